@@ -1,0 +1,10 @@
+// The process-wide language of date formatting.
+let locale = 'it';
+
+export function setDateLocale(l: string): void {
+  locale = l;
+}
+
+export function dateLocale(): string {
+  return locale;
+}

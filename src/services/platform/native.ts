@@ -1,0 +1,178 @@
+// Android / iOS implementations over Capacitor plugins, each loaded on first use so the
+// web bundle does not carry them.
+import type { Platform } from './platform';
+import { CapacitorPreferences } from './capacitor_prefs';
+import { HttpReachability } from './reachability';
+import type { AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, PlatformName, ScanOptions } from './types';
+
+type OneSignalApi = {
+  Debug: { setLogLevel(level: number): void };
+  setConsentRequired(r: boolean): void;
+  setConsentGiven(g: boolean): void;
+  initialize(appId: string): void;
+  Notifications: {
+    requestPermission(fallback: boolean): Promise<boolean>;
+    addEventListener(ev: 'foregroundWillDisplay', cb: (e: { preventDefault(): void; getNotification(): { display(): void } }) => void): void;
+  };
+  User: { pushSubscription: { optIn(): void } };
+};
+
+async function oneSignal(): Promise<OneSignalApi> {
+  const mod = (await import('onesignal-cordova-plugin')) as unknown as { default: OneSignalApi };
+  return mod.default;
+}
+
+class NativeHttp implements HttpAdapter {
+  // Native HTTP: the lottery service sends no CORS headers, which a WebView fetch would need.
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const { CapacitorHttp } = await import('@capacitor/core');
+    const res = await CapacitorHttp.request({
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      data: req.body ? new TextDecoder().decode(req.body) : undefined,
+      responseType: 'arraybuffer',
+      connectTimeout: req.timeoutMs,
+      readTimeout: req.timeoutMs,
+    });
+    const data = res.data as unknown;
+    let body: Uint8Array;
+    if (typeof data === 'string') {
+      // Capacitor hands array buffers over as Base64.
+      body = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    } else if (data instanceof ArrayBuffer) body = new Uint8Array(data);
+    else body = new TextEncoder().encode(JSON.stringify(data ?? ''));
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers ?? {})) headers[k.toLowerCase()] = String(v);
+    return { status: res.status, headers, body };
+  }
+}
+
+export function createNativePlatform(name: PlatformName, backendUrl: string): Platform {
+  return {
+    name,
+    prefs: new CapacitorPreferences(),
+    documents: {
+      documentsDirectory: async () => {
+        const { Filesystem, Directory } = await import('@capacitor/filesystem');
+        const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+        return uri.replace(/^file:\/\//, '');
+      },
+    },
+    launchScreen: {
+      keep: async () => undefined, // launchAutoHide is false in capacitor.config.ts
+      hide: async () => {
+        const { SplashScreen } = await import('@capacitor/splash-screen');
+        await SplashScreen.hide();
+      },
+    },
+    orientation: {
+      lockPortrait: async () => {
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+      },
+    },
+    // The Firebase SDK initialises natively from the platform project's configuration file.
+    firebase: { initializeApp: async () => undefined },
+    analytics: {
+      createClient: (): AnalyticsClient => ({
+        logEvent: async (name, params) => {
+          const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
+          await FirebaseAnalytics.logEvent(params === undefined ? { name } : { name, params });
+        },
+      }),
+    },
+    ads: {
+      initialize: async () => {
+        const { AdMob } = await import('@capacitor-community/admob');
+        await AdMob.initialize();
+      },
+      showBanner: async (adId) => {
+        const { AdMob, BannerAdSize, BannerAdPosition, BannerAdPluginEvents } = await import('@capacitor-community/admob');
+        await new Promise<void>((resolve, reject) => {
+          void AdMob.addListener(BannerAdPluginEvents.Loaded, () => resolve());
+          void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e: { message?: string }) => reject(new Error(e?.message ?? 'banner')));
+          AdMob.showBanner({ adId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }).catch(reject);
+        });
+      },
+      removeBanner: async () => {
+        const { AdMob } = await import('@capacitor-community/admob');
+        await AdMob.removeBanner();
+      },
+    },
+    push: {
+      setLogLevel: async (l) => (await oneSignal()).Debug.setLogLevel(l),
+      setConsentRequired: async (r) => (await oneSignal()).setConsentRequired(r),
+      setConsentGiven: async (g) => (await oneSignal()).setConsentGiven(g),
+      initialize: (appId) => { void oneSignal().then((o) => o.initialize(appId)); },
+      requestPermission: async (fb) => (await oneSignal()).Notifications.requestPermission(fb),
+      displayForegroundNotifications: () => {
+        void oneSignal().then((o) =>
+          o.Notifications.addEventListener('foregroundWillDisplay', (e) => {
+            e.preventDefault();
+            e.getNotification().display();
+          }),
+        );
+      },
+      optIn: async () => (await oneSignal()).User.pushSubscription.optIn(),
+    },
+    review: {
+      isAvailable: async () => true,
+      requestReview: async () => {
+        const { InAppReview } = await import('@capacitor-community/in-app-review');
+        await InAppReview.requestReview();
+      },
+    },
+    speech: {
+      speak: async (text, lang) => {
+        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+        await TextToSpeech.speak({ text, lang });
+      },
+      stop: async () => {
+        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+        await TextToSpeech.stop();
+      },
+      isLanguageSupported: async (lang) => {
+        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
+        return (await TextToSpeech.isLanguageSupported({ lang })).supported;
+      },
+    },
+    scanner: {
+      isSupported: async () => {
+        const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+        return (await BarcodeScanner.isSupported()).supported;
+      },
+      scan: async (options: ScanOptions) => {
+        const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+        const formats = (options.formats ?? []).map((f) => BarcodeFormat[f as keyof typeof BarcodeFormat]).filter(Boolean);
+        const { barcodes } = await BarcodeScanner.scan({ formats });
+        return barcodes[0]?.rawValue ?? null;
+      },
+    },
+    share: {
+      share: async ({ title, text, dialogTitle }) => {
+        const { Share } = await import('@capacitor/share');
+        await Share.share({ title, text, dialogTitle });
+      },
+    },
+    haptics: {
+      selectionClick: async () => {
+        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        await Haptics.impact({ style: ImpactStyle.Light });
+      },
+    },
+    urlOpener: { open: async (url) => { window.open(url, '_system'); } },
+    keyboard: {
+      onVisibilityChange: (listener) => {
+        const handles: { remove(): Promise<void> }[] = [];
+        void import('@capacitor/keyboard').then(async ({ Keyboard }) => {
+          handles.push(await Keyboard.addListener('keyboardWillShow', () => listener(true)));
+          handles.push(await Keyboard.addListener('keyboardWillHide', () => listener(false)));
+        });
+        return () => handles.forEach((h) => void h.remove());
+      },
+    },
+    http: new NativeHttp(),
+    reachability: new HttpReachability(backendUrl, false),
+  };
+}

@@ -1,0 +1,127 @@
+// The device facilities the app uses, each behind a small interface of our own.
+// Start-up picks the web, native or fake implementation for the platform it runs on.
+
+export type PlatformName = 'web' | 'android' | 'ios' | 'test';
+
+export interface PreferencesAdapter {
+  /** Every stored entry, raw text as persisted. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DocumentsAdapter {
+  /** Absolute path (or URI on the web) of the app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+}
+
+export interface LaunchScreenAdapter {
+  /** Keeps the launch screen until hide() (the web build shows its own in index.html). */
+  keep(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface OrientationAdapter {
+  lockPortrait(): Promise<void>;
+}
+
+export interface FirebaseAdapter {
+  initializeApp(): Promise<void>;
+}
+
+export interface AnalyticsClient {
+  /** params absent means the event carries no parameter map at all. */
+  logEvent(name: string, params?: Record<string, string>): Promise<void>;
+}
+
+export interface AnalyticsAdapter {
+  createClient(): AnalyticsClient;
+}
+
+export interface AdsAdapter {
+  initialize(): Promise<void>;
+  /** Shows a 320x50 banner; resolves on load, rejects with the ad network's error. */
+  showBanner(adUnitId: string): Promise<void>;
+  removeBanner(): Promise<void>;
+}
+
+export interface PushAdapter {
+  setLogLevel(level: number): Promise<void>;
+  setConsentRequired(required: boolean): Promise<void>;
+  setConsentGiven(given: boolean): Promise<void>;
+  initialize(appId: string): void;
+  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
+  /** Foreground notifications: suppress the default and display them like background ones. */
+  displayForegroundNotifications(): void;
+  optIn(): Promise<void>;
+}
+
+export interface ReviewAdapter {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export interface SpeechAdapter {
+  /** Resolves when the utterance has been spoken (or stopped). */
+  speak(text: string, lang: string): Promise<void>;
+  stop(): Promise<void>;
+  isLanguageSupported(lang: string): Promise<boolean>;
+}
+
+export interface ScanOptions {
+  formats?: string[];
+  cancelText?: string;
+  flashText?: string;
+  lineColor?: string;
+  beep?: boolean;
+}
+
+export interface ScannerAdapter {
+  /** False where the device or browser has no camera scanner. */
+  isSupported(): Promise<boolean>;
+  /** The scanned text, or null when the user cancelled. */
+  scan(options: ScanOptions): Promise<string | null>;
+}
+
+export interface ShareAdapter {
+  share(options: { title?: string; text: string; dialogTitle?: string }): Promise<void>;
+}
+
+export interface HapticsAdapter {
+  selectionClick(): Promise<void>;
+}
+
+export interface UrlOpenerAdapter {
+  open(url: string): Promise<void>;
+}
+
+export interface KeyboardAdapter {
+  /** Listener gets true when the on-screen keyboard shows, false when it hides; returns unsubscribe. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Raw body bytes (UTF-8 of the JSON text for the lottery service). */
+  body?: Uint8Array;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpAdapter {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface ReachabilityAdapter {
+  /** One probe of the backend host: true when it answered within the time-out. */
+  probe(timeoutMs: number): Promise<boolean>;
+  /** Platform hints (browser online/offline); returns unsubscribe. */
+  onHint(listener: (online: boolean) => void): () => void;
+}

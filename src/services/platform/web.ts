@@ -1,0 +1,106 @@
+// Browser implementations. Device-only facilities answer "not available" instead of failing.
+import type { Platform } from './platform';
+import { CapacitorPreferences } from './capacitor_prefs';
+import { FetchHttp, RecordingAnalytics } from './fake';
+import type { KeyboardAdapter, ScanOptions, SpeechAdapter } from './types';
+import { HttpReachability } from './reachability';
+import { WebScanner } from './web_scanner';
+
+/** Analytics in a browser build: events are kept where tests and developers can read them. */
+function webAnalyticsClient(): RecordingAnalytics {
+  const client = new RecordingAnalytics();
+  (globalThis as unknown as { __analyticsEvents?: unknown }).__analyticsEvents = client.events;
+  return client;
+}
+
+class WebSpeech implements SpeechAdapter {
+  private synth(): SpeechSynthesis | null {
+    return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
+  }
+  async isLanguageSupported(lang: string): Promise<boolean> {
+    const s = this.synth();
+    if (!s) return false;
+    const prefix = lang.toLowerCase().slice(0, 2);
+    return s.getVoices().some((v) => v.lang.toLowerCase().startsWith(prefix));
+  }
+  speak(text: string, lang: string): Promise<void> {
+    const s = this.synth();
+    if (!s) return Promise.reject(new Error('Sintesi vocale non disponibile'));
+    return new Promise((resolve, reject) => {
+      const u = new SpeechSynthesisUtterance(text);
+      u.lang = lang;
+      const voice = s.getVoices().find((v) => v.lang.toLowerCase().startsWith(lang.toLowerCase().slice(0, 2)));
+      if (voice) u.voice = voice;
+      u.onend = () => resolve();
+      u.onerror = (e) => (e.error === 'interrupted' || e.error === 'canceled' ? resolve() : reject(new Error(e.error)));
+      s.speak(u);
+    });
+  }
+  async stop(): Promise<void> {
+    this.synth()?.cancel();
+  }
+}
+
+class WebKeyboard implements KeyboardAdapter {
+  // No keyboard events on the web: a focused text input on a touch screen means the keyboard is up.
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    const isText = (el: EventTarget | null) => el instanceof HTMLElement && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+    const touch = typeof matchMedia !== 'undefined' && matchMedia('(pointer: coarse)').matches;
+    const onIn = (e: FocusEvent) => { if (touch && isText(e.target)) listener(true); };
+    const onOut = (e: FocusEvent) => { if (touch && isText(e.target)) listener(false); };
+    document.addEventListener('focusin', onIn);
+    document.addEventListener('focusout', onOut);
+    return () => {
+      document.removeEventListener('focusin', onIn);
+      document.removeEventListener('focusout', onOut);
+    };
+  }
+}
+
+export function createWebPlatform(backendUrl: string): Platform {
+  const unavailable = async () => { throw new Error('Non disponibile nel browser'); };
+  return {
+    name: 'web',
+    prefs: new CapacitorPreferences(),
+    documents: { documentsDirectory: async () => 'opfs:/apptessaro' },
+    launchScreen: {
+      keep: async () => undefined,
+      hide: async () => { document.getElementById('launch-screen')?.remove(); },
+    },
+    orientation: {
+      lockPortrait: async () => {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        // Browsers allow the lock only in full screen; a refusal is expected and harmless.
+        await o?.lock?.('portrait-primary').catch(() => undefined);
+      },
+    },
+    firebase: { initializeApp: async () => undefined },
+    analytics: { createClient: webAnalyticsClient },
+    ads: { initialize: async () => undefined, showBanner: unavailable, removeBanner: async () => undefined },
+    push: {
+      setLogLevel: async () => undefined,
+      setConsentRequired: async () => undefined,
+      setConsentGiven: async () => undefined,
+      initialize: () => undefined,
+      requestPermission: async () => false,
+      displayForegroundNotifications: () => undefined,
+      optIn: async () => undefined,
+    },
+    review: { isAvailable: async () => false, requestReview: async () => undefined },
+    speech: new WebSpeech(),
+    scanner: new WebScanner(),
+    share: {
+      share: async ({ title, text }) => {
+        if (navigator.share) await navigator.share({ title, text });
+        else await navigator.clipboard.writeText(text);
+      },
+    },
+    haptics: { selectionClick: async () => { navigator.vibrate?.(10); } },
+    urlOpener: { open: async (url) => { window.open(url, '_blank', 'noopener'); } },
+    keyboard: new WebKeyboard(),
+    http: new FetchHttp(),
+    reachability: new HttpReachability(backendUrl, true),
+  };
+}
+
+export type { ScanOptions };

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// Unit, store, backend and sync tests run in Node; files that need a DOM say
+// `// @vitest-environment jsdom` at the top. Browser journeys live in vitest.e2e.config.ts.
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    // @lit/react's node export is an SSR build that never sets element properties.
+    alias: { '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
+    exclude: ['node_modules', 'dist', 'e2e'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+  },
+});
