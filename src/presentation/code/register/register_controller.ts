@@ -1,0 +1,3 @@
+import { Controller } from '../../../app/registry';
+
+export class RegisterController extends Controller {}

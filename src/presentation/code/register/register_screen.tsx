@@ -1,0 +1,3 @@
+export function RegisterScreen() {
+  return <div className="placeholder">Registrazione</div>;
+}
