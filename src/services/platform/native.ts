@@ -25,7 +25,7 @@ async function oneSignal(): Promise<OneSignalApi> {
 class NativeHttp implements HttpAdapter {
   // Native HTTP: the lottery service sends no CORS headers, which a WebView fetch would need.
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const { CapacitorHttp } = await import('@capacitor/core');
+    const { CapacitorHttp } = await import('@capacitor/core'); // already in the main bundle
     const res = await CapacitorHttp.request({
       method: req.method,
       url: req.url,

@@ -1,0 +1,39 @@
+// Entry point of the web and device builds.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+import { Consts, Environment, settings } from './common/constants';
+import { setPlatform } from './services/platform/platform';
+import { createWebPlatform } from './services/platform/web';
+import { createNativePlatform } from './services/platform/native';
+import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
+import { Nav } from './infrastructure/navigation/nav';
+import { Nav_routes } from './infrastructure/navigation/navigation';
+import { AppTessaro } from './presentation/app_tessaro';
+import { log } from './common/logger';
+
+setupIonicReact({ mode: 'md' });
+
+const native = Capacitor.getPlatform();
+setPlatform(native === 'android' || native === 'ios' ? createNativePlatform(native, settings.backendUrl) : createWebPlatform(settings.backendUrl));
+Nav.setRoutes(Nav_routes);
+
+function showRoot(args: RootViewArgs): void {
+  createRoot(document.getElementById('root')!).render(<AppTessaro {...args} />);
+}
+
+function showStartFailure(e: unknown): void {
+  log.error('start-up', e);
+  const el = document.getElementById('launch-screen');
+  if (el) el.innerHTML = '<p class="launch-error">Impossibile avviare l\'app. Chiudila e riaprila.</p>';
+}
+
+const started = import.meta.env.DEV
+  ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
+  : main(showRoot);
+started.catch(showStartFailure);

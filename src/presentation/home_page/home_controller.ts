@@ -1,0 +1,43 @@
+import { Controller } from '../../app/registry';
+import { Rx } from '../../common/observable';
+import { AnalyticsUtils } from '../../common/analytics_utils';
+import { platform } from '../../services/platform/platform';
+import { locator } from '../../services/service_locator';
+import { PushNotificationHandler } from '../../services/push_service';
+import { ReviewService } from '../../services/review_service';
+import { runDetached } from '../../common/logger';
+
+export interface BottomItem {
+  label: string;
+  icon: 'label' | 'table_rows';
+  event: 'code_view' | 'sheets_list';
+}
+
+export class HomeController extends Controller {
+  readonly currentIndex = new Rx<number>(0);
+
+  get bottomItems(): BottomItem[] {
+    return [
+      { label: 'Codice Lotteria', icon: 'label', event: 'code_view' },
+      { label: 'Liste', icon: 'table_rows', event: 'sheets_list' },
+    ];
+  }
+
+  /** A bar tap: also sent again when the item is already selected. */
+  select(index: number): void {
+    this.currentIndex.value = index;
+    AnalyticsUtils.sendEvent(this.bottomItems[index].event);
+  }
+
+  override onReady(): void {
+    runDetached('launch screen', () => platform().launchScreen.hide());
+    runDetached('push', () => this._handlePush());
+  }
+
+  async _handlePush(): Promise<void> {
+    const push = locator.get(PushNotificationHandler);
+    await push.configure();
+    await push.register();
+    await locator.get(ReviewService).checkForShow();
+  }
+}

@@ -1,0 +1,61 @@
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { pricetagOutline, reorderFourOutline } from 'ionicons/icons';
+import { HomeController } from './home_controller';
+import { useController, useRx } from '../../widgets/hooks';
+import { HomeCodeView } from '../code/home_code/home_code_view';
+import { HomeSheetPage } from '../sheet/home_sheet/home_sheet_page';
+import { Get } from '../../app/registry';
+import { ShowCaseController } from '../../app/controllers/showcase_controller';
+import { runDetached } from '../../common/logger';
+
+const icons = { label: pricetagOutline, table_rows: reorderFourOutline };
+
+/** Both sections stay mounted; only the selected one is visible, so each keeps its scroll. */
+function Internal({ index }: { index: number }) {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      runDetached('showcase', () => Get.find(ShowCaseController).showShowCases([ShowCaseController.sheetsKey]));
+    }
+  }, []);
+  useEffect(() => {
+    if (index === 1) runDetached('showcase', () => Get.find(ShowCaseController).showShowCases([ShowCaseController.sheetCreateNewKey]));
+  }, [index]);
+  return (
+    <div className="home-sections">
+      <section className="home-section" id="home-code" aria-hidden={index !== 0}>
+        <HomeCodeView />
+      </section>
+      <section className="home-section" id="home-sheets" aria-hidden={index !== 1}>
+        <HomeSheetPage />
+      </section>
+    </div>
+  );
+}
+
+export function HomeScreen() {
+  const c = useController(HomeController);
+  const index = useRx(c.currentIndex);
+  return (
+    <div className="home">
+      <Internal index={index} />
+      <nav className="home-bar" role="tablist">
+        {c.bottomItems.map((item, i) => (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            id={i === 1 ? 'bottom-sheets' : 'bottom-code'}
+            aria-selected={index === i}
+            onClick={() => c.select(i)}
+          >
+            <IonIcon icon={icons[item.icon]} aria-hidden="true" />
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

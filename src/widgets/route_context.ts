@@ -1,0 +1,14 @@
+import { createContext, useContext } from 'react';
+
+export interface RouteInfo {
+  name: string;
+  fullscreenDialog: boolean;
+  /** False for the first route of the stack: nothing to go back to. */
+  canGoBack: boolean;
+}
+
+export const RouteContext = createContext<RouteInfo>({ name: '/home', fullscreenDialog: false, canGoBack: false });
+
+export function useRoute(): RouteInfo {
+  return useContext(RouteContext);
+}

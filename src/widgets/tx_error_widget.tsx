@@ -1,0 +1,12 @@
+import { IonIcon } from '@ionic/react';
+import { warningOutline } from 'ionicons/icons';
+
+/** Warning triangle with an optional message below it. */
+export function TxError({ message }: { message: string }) {
+  return (
+    <div className="tx-error" role="alert">
+      <IonIcon icon={warningOutline} aria-hidden="true" />
+      {message.length > 0 && <p>{message}</p>}
+    </div>
+  );
+}
