@@ -66,6 +66,11 @@ export class Registry {
     return this.entries.has(type) || this.factories.has(type);
   }
 
+  /** Types of the live instances, in registration order. */
+  types(): Function[] {
+    return [...this.entries.keys()];
+  }
+
   isCreated<T>(type: Type<T>): boolean {
     return this.entries.has(type);
   }

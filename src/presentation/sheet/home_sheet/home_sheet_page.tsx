@@ -4,7 +4,7 @@ import { HomeSheetController } from './home_sheet_controller';
 export function HomeSheetPage() {
   useController(HomeSheetController);
   return (
-    <div className="placeholder" style={{ minHeight: '200vh' }}>
+    <div className="placeholder">
       <h2>Liste</h2>
       <p>Le liste della spesa arriveranno presto.</p>
     </div>

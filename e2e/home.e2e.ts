@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { analyticsEvents, launchBrowser, newPhonePage, openApp, screenshot, appUrl } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('home shell', () => {
+  it('opens on /home with the bar, records taps and keeps each section alive', async () => {
+    const { page, errors, context } = await newPhonePage(browser);
+    await openApp(page, '/');
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.title()).toBe('Codice Lotteria Tessaro');
+    const tabs = page.locator('.home-bar [role=tab]');
+    expect(await tabs.allInnerTexts()).toEqual(['Codice Lotteria', 'Liste']);
+    await expect.poll(() => page.locator('#launch-screen').count()).toBe(0);
+    await screenshot(page, 'home');
+
+    const liste = page.locator('#bottom-sheets');
+    await liste.click();
+    await liste.click();
+    expect(await page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('false');
+    expect(await page.locator('#home-code').getAttribute('aria-hidden')).toBe('true');
+
+    // Give the lists section something to scroll, scroll it, and switch back and forth.
+    await page.evaluate(() => {
+      const s = document.getElementById('home-sheets')!;
+      const spacer = document.createElement('div');
+      spacer.style.height = '3000px';
+      s.appendChild(spacer);
+      s.scrollTop = 700;
+    });
+    await page.locator('#bottom-code').click();
+    await page.locator('#bottom-sheets').click();
+    expect(await page.evaluate(() => document.getElementById('home-sheets')!.scrollTop)).toBe(700);
+
+    const names = (await analyticsEvents(page)).map((e) => e.name);
+    expect(names.filter((n) => n === 'sheets_list')).toHaveLength(3);
+    expect(names.filter((n) => n === 'code_view')).toHaveLength(1);
+    expect((await analyticsEvents(page)).every((e) => e.params === undefined)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ignores the system font size', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await openApp(page);
+    const before = await page.locator('#bottom-code span').evaluate((el) => getComputedStyle(el).fontSize);
+    // What a larger system text size does to a web view: a bigger default font size.
+    await page.addStyleTag({ content: 'html { font-size: 24px !important; }' });
+    const after = await page.locator('#bottom-code span').evaluate((el) => getComputedStyle(el).fontSize);
+    expect(after).toBe(before);
+    await context.close();
+  });
+
+  it.each(['/sheet-detail', '/sheet-share', '/sheet-item-edit'])('a reload on %s without its argument lands on /home', async (path) => {
+    const { page, errors, context } = await newPhonePage(browser);
+    await page.goto(`${appUrl}${path}`);
+    await page.locator('.home-bar').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
