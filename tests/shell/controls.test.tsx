@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { addOutline } from 'ionicons/icons';
+import { TxButton, TxButtonColors } from '../../src/widgets/tx_button_widget';
+import { TxError } from '../../src/widgets/tx_error_widget';
+import { TxTextField } from '../../src/widgets/tx_textfield_widget';
+import { TextEditingController, UpperCaseTextFormatter, selectAll } from '../../src/common/formatters';
+import { txDialog } from '../../src/widgets/tx_dialog';
+import { Nav } from '../../src/infrastructure/navigation/nav';
+import { AppTessaro } from '../../src/presentation/app_tessaro';
+import { Nav_routes } from '../../src/infrastructure/navigation/navigation';
+import { FormControl, FormGroup, Validators } from '../../src/common/form';
+import { validationMessages } from '../../src/common/validation';
+
+afterEach(() => {
+  cleanup();
+  Nav._reset();
+});
+
+describe('TxButton', () => {
+  it.each([
+    ['icon and label', { icon: addOutline, text: 'Crea una lista' }, 1, 'Crea una lista'],
+    ['icon only', { icon: addOutline, text: '' }, 1, null],
+    ['neither', { text: '' }, 0, ''],
+  ])('%s', (_n, props, icons, label) => {
+    const { container } = render(<TxButton onPressed={() => undefined} {...props} />);
+    expect(container.querySelectorAll('ion-icon')).toHaveLength(icons);
+    const l = container.querySelector('.tx-button-label');
+    expect(l ? l.textContent : null).toBe(label);
+  });
+
+  it('is disabled without an action and filled or outlined in its colour', () => {
+    const on = vi.fn();
+    render(
+      <>
+        <TxButton text="A" />
+        <TxButton text="B" onPressed={on} buttonColor={TxButtonColors.ACCENT} filled={false} />
+      </>,
+    );
+    expect((screen.getByText('A').closest('button') as HTMLButtonElement).disabled).toBe(true);
+    const b = screen.getByText('B').closest('button') as HTMLButtonElement;
+    expect(b.className).toContain('outlined');
+    expect(b.style.getPropertyValue('--tx-btn')).toBe('#66BB6A');
+    fireEvent.click(b);
+    expect(on).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TxError', () => {
+  it('shows only the icon when the message is empty', () => {
+    const { container, rerender } = render(<TxError message="" />);
+    expect(container.querySelector('p')).toBeNull();
+    rerender(<TxError message="Codice non valido" />);
+    expect(container.querySelector('p')?.textContent).toBe('Codice non valido');
+  });
+});
+
+describe('text entry', () => {
+  it('upper-cases an edit and keeps the cursor where it was', () => {
+    const f = new UpperCaseTextFormatter();
+    const out = f.formatEditUpdate({ text: 'AB', selection: { start: 2, end: 2 } }, { text: 'AbC', selection: { start: 2, end: 2 } });
+    expect(out).toEqual({ text: 'ABC', selection: { start: 2, end: 2 } });
+  });
+
+  it('an upperCase field stores typed letters in upper case, capped at maxLength', () => {
+    const c = new TextEditingController();
+    render(<TxTextField controller={c} upperCase maxLength={8} hint="ABC12345" />);
+    const input = screen.getByPlaceholderText('ABC12345') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'abc12345xyz' } });
+    expect(c.text).toBe('ABC12345');
+  });
+
+  it('selectAll selects a text and leaves an empty one alone', () => {
+    const c = new TextEditingController('ABC');
+    selectAll(c);
+    expect(c.selection).toEqual({ start: 0, end: 3 });
+    const e = new TextEditingController('');
+    const before = e.value.value;
+    selectAll(e);
+    expect(e.value.value).toBe(before);
+  });
+
+  it('a required control that fails shows "Campo obbligatorio" once touched', () => {
+    const form = new FormGroup({ description: new FormControl('', [Validators.required]), level: new FormControl('3') });
+    expect(form.errorText('description', validationMessages())).toBeNull();
+    form.markAllAsTouched();
+    expect(form.errorText('description', validationMessages())).toBe('Campo obbligatorio');
+    expect(form.vi('level')).toBe(3);
+    expect(form.vs('description')).toBe('');
+  });
+});
+
+describe('txDialog', () => {
+  function mountRoot() {
+    Nav.setRoutes(Nav_routes);
+    render(<AppTessaro themeMode="light" initialRoute="/home" validationMessages={validationMessages()} />);
+  }
+
+  it('Elimina runs only onConfirm and leaves closing to it; Annulla runs onCancel and closes', async () => {
+    mountRoot();
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    let closed = false;
+    act(() => {
+      void txDialog(<p>Sei sicuro di voler eliminare la lista?</p>, onConfirm, onCancel).then(() => (closed = true));
+    });
+    expect(screen.getByText('Conferma')).toBeTruthy();
+    fireEvent.click(screen.getByText('Elimina'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.queryByText('Conferma')).not.toBeNull();
+    fireEvent.click(screen.getByText('Annulla'));
+    await act(async () => undefined);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Conferma')).toBeNull();
+    expect(closed).toBe(true);
+  });
+});
