@@ -1,0 +1,43 @@
+// Wraps the platform speech engine for the read-aloud of the code.
+import { Controller } from '../registry';
+import { Rx } from '../../common/observable';
+import { log, runDetached } from '../../common/logger';
+import { platform } from '../../services/platform/platform';
+import type { SpeechAdapter } from '../../services/platform/types';
+
+export class TtsController extends Controller {
+  loaded = false;
+  /** Empty: the engine's default language. */
+  language = '';
+  readonly revision = new Rx<number>(0);
+  private readonly engine: SpeechAdapter;
+
+  constructor() {
+    super();
+    this.loaded = false;
+    this.engine = platform().speech;
+    runDetached('tts load', () => this.loadTts());
+  }
+
+  async loadTts(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    let available = false;
+    try {
+      available = (await this.engine.isLanguageSupported('it-IT')) === true;
+    } catch (e) {
+      log.error('tts language', e);
+    }
+    if (available) this.language = 'it_IT';
+    this.revision.value = this.revision.value + 1;
+  }
+
+  async speak(text: string): Promise<void> {
+    // The engine takes BCP 47 tags.
+    await this.engine.speak(text, this.language.replace('_', '-'));
+  }
+
+  override onClose(): void {
+    runDetached('tts stop', () => this.engine.stop());
+  }
+}
