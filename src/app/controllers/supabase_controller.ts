@@ -1,6 +1,244 @@
-// Placeholder: the backend account lands with its own change.
-import { Controller } from '../registry';
+// The backend account: client, restored session, reachability, anonymous sign-up and sign-in,
+// and the session events that start and stop the synchroniser.
+import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
+import { ReplaySubject, type Subscription } from 'rxjs';
+import { Controller, type Registry } from '../registry';
+import { currentRegistry } from '../app_context';
+import { StorageMixin } from '../../mixins/storage_mixin';
+import { DatabaseMixin } from '../../mixins/database_mixin';
+import { Rx } from '../../common/observable';
+import { settings } from '../../common/constants';
+import { PrefKeys } from '../../common/prefs';
+import { CryptUtils } from '../../common/crypt';
+import { log, runDetached } from '../../common/logger';
+import { platform } from '../../services/platform/platform';
+import type { ReachabilityAdapter } from '../../services/platform/types';
+import { ConnectionChecker } from '../sync/connection_checker';
+import { createBackendClient } from '../sync/backend_client';
+import { BackendError } from '../sync/backend_error';
+import { inventPassword, inventUserName } from '../sync/credentials';
+import { SyncController } from './sync_controller';
 
-export class SupabaseController extends Controller {
-  async initializeSessions(): Promise<void> {}
+export interface SupabaseControllerOptions {
+  backendUrl?: string;
+  anonKey?: string;
+  anonEmailDomain?: string;
+  passwordKeyText?: string;
+  reachability?: ReachabilityAdapter;
+  probeIntervalMs?: number;
+  probeTimeoutMs?: number;
+  /** Replaces the runtime's fetch for every backend request. */
+  fetch?: typeof fetch;
+}
+
+interface AuthEvent {
+  event: AuthChangeEvent;
+  session: Session | null;
+}
+
+export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) {
+  supabase!: SupabaseClient;
+  session: Session | null = null;
+  readonly isLoggingIn = new Rx<boolean>(false);
+  readonly isOnline = new Rx<boolean>(false);
+  readonly connectionChecker: ConnectionChecker;
+  _connectionCheckerSubscription: Subscription | null = null;
+
+  private readonly registry: Registry = currentRegistry();
+  private readonly options: SupabaseControllerOptions;
+  // Auth events from client creation on, the latest one replayed to the subscriber of onInit.
+  private readonly authEvents = new ReplaySubject<AuthEvent>(1);
+  private authClientSubscription: { unsubscribe(): void } | null = null;
+  private authEventsSubscription: Subscription | null = null;
+  private authEventChain: Promise<void> = Promise.resolve();
+  private channel: RealtimeChannel | null = null;
+
+  constructor(options: SupabaseControllerOptions = {}) {
+    super();
+    this.options = options;
+    this.connectionChecker = new ConnectionChecker(options.reachability ?? platform().reachability, {
+      intervalMs: options.probeIntervalMs ?? 10_000,
+      timeoutMs: options.probeTimeoutMs ?? 10_000,
+    });
+  }
+
+  private get passwordKeyText(): string {
+    return this.options.passwordKeyText ?? settings.passwordKeyText;
+  }
+
+  async initializeSessions(): Promise<void> {
+    this.supabase = await createBackendClient({
+      url: this.options.backendUrl ?? settings.backendUrl,
+      anonKey: this.options.anonKey ?? settings.backendAnonKey,
+      prefs: this.box,
+      fetch: this.options.fetch,
+    });
+    // Never await backend calls inside this callback: the auth client holds its lock while it runs.
+    const { data } = this.supabase.auth.onAuthStateChange((event, session) => this.authEvents.next({ event, session }));
+    this.authClientSubscription = data.subscription;
+    try {
+      const { data: restored, error } = await this.supabase.auth.getSession();
+      if (error) throw error;
+      this.session = restored.session;
+    } catch (e) {
+      log.error('Restoring the session', e);
+      this.session = null;
+    }
+  }
+
+  override onInit(): void {
+    const restored = this.session;
+    if (restored) runDetached('initializeParams', () => this.database.initializeParams(restored.user.id));
+    this._connectionCheckerSubscription = this.connectionChecker.onStatusChange.subscribe((reachable) => {
+      this.isOnline.value = reachable;
+      if (reachable) runDetached('login', () => this.login());
+    });
+    // One event at a time, in the order they came.
+    this.authEventsSubscription = this.authEvents.subscribe((ev) => {
+      this.authEventChain = this.authEventChain.then(() => this._onAuthEvent(ev)).catch((e) => log.error('Auth event', e));
+    });
+  }
+
+  private async _onAuthEvent({ event, session }: AuthEvent): Promise<void> {
+    this.session = session;
+    if (event === 'SIGNED_IN' && session) {
+      if (await this.connectionChecker.hasConnection()) await this.onLoggedIn(session);
+    }
+    if (event === 'SIGNED_OUT' || !session) await this.onLoggedOut();
+  }
+
+  /** Resolves when the auth events received so far have been handled (tests wait on it). */
+  get authEventsSettled(): Promise<void> {
+    return this.authEventChain;
+  }
+
+  async login(): Promise<void> {
+    if (this.isLoggingIn.value) return;
+    this.isLoggingIn.value = true;
+    try {
+      await this._login();
+    } finally {
+      this.isLoggingIn.value = false;
+    }
+  }
+
+  async _login(): Promise<void> {
+    const userName = this.boxReadString(PrefKeys.authUsername);
+    if (userName.length === 0) {
+      const newUserName = inventUserName(this.options.anonEmailDomain ?? settings.anonEmailDomain);
+      const password = inventPassword();
+      await this.boxWrite(PrefKeys.authUsername, newUserName);
+      // Both stored before the account exists: a lost password would lock the account out for good.
+      await this._savePassword(password);
+      await this._signUp(newUserName, password);
+      return;
+    }
+    const password = await this._loadPassword();
+    if (password === null) throw new Error('Stored user name without a stored password');
+    const { error } = await this.supabase.auth.signInWithPassword({ email: userName, password });
+    if (!error) return;
+    // The stored account never reached the backend (the first sign-up was lost on the way):
+    // create it now with the same credentials. An existing account just refuses this.
+    if (error.code === 'invalid_credentials') {
+      await this._signUp(userName, password);
+      return;
+    }
+    throw error;
+  }
+
+  private async _signUp(email: string, password: string): Promise<void> {
+    const { error } = await this.supabase.auth.signUp({ email, password });
+    if (error) throw error;
+  }
+
+  async _loadPassword(): Promise<string | null> {
+    const stored = this.boxReadString(PrefKeys.authPassword);
+    if (stored.length === 0) return null;
+    return CryptUtils.decrypt(stored, this.passwordKeyText);
+  }
+
+  async _savePassword(password: string): Promise<void> {
+    if (password.length === 0) {
+      await this.boxRemove(PrefKeys.authPassword);
+      return;
+    }
+    await this.boxWrite(PrefKeys.authPassword, await CryptUtils.encrypt(password, this.passwordKeyText));
+  }
+
+  async onLoggedIn(session: Session): Promise<void> {
+    await this.database.initializeParams(session.user.id);
+    await this.listenRemoteChanges();
+    await this._syncController()?.startSync();
+  }
+
+  async onLoggedOut(): Promise<void> {
+    await this._syncController()?.stopSync();
+  }
+
+  get canSyncData(): boolean {
+    if (!this.session || !this.session.user) return false;
+    return this.isOnline.value;
+  }
+
+  async listenRemoteChanges(): Promise<void> {
+    log.debug('listenRemoteChanges');
+    const session = this.session;
+    if (!session || !this.isOnline.value) return;
+    log.debug('Realtime Subscription');
+    const userId = session.user.id;
+    // One live subscription is enough: the one of an earlier sign-in goes.
+    if (this.channel) {
+      const old = this.channel;
+      this.channel = null;
+      await this.supabase.removeChannel(old).catch((e) => log.error('Realtime unsubscribe', e));
+    }
+    const filter = `user_id=eq.${userId}`;
+    this.channel = this.supabase
+      .channel(`sheet_links:${userId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'sheet_links', filter }, () => this.syncData())
+      .subscribe((status, err) => {
+        if (err) log.debug('Realtime', status, err);
+      });
+    const { error, status } = await this.supabase
+      .from('sheet_links')
+      .select('*')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(1);
+    if (error) log.error('sheet_links', BackendError.from(error, status));
+    this.syncData();
+  }
+
+  syncData(): void {
+    this._syncController()?.startSyncTimer();
+  }
+
+  async shareSheet(sheetId: string): Promise<string> {
+    const { data, error, status } = await this.supabase.rpc('ufn_share_sheet', { ASheetId: sheetId });
+    if (error) throw BackendError.from(error, status);
+    return String(data);
+  }
+
+  /** Looked up when needed: it is registered after this controller. */
+  private _syncController(): SyncController | null {
+    return this.registry.isCreated(SyncController) ? this.registry.find(SyncController) : null;
+  }
+
+  override onClose(): void {
+    this._connectionCheckerSubscription?.unsubscribe();
+    this._connectionCheckerSubscription = null;
+    runDetached('Backend client shutdown', () => this.dispose());
+  }
+
+  /** Releases the client's timers, socket and listeners (end of process, end of a test). */
+  async dispose(): Promise<void> {
+    this._connectionCheckerSubscription?.unsubscribe();
+    this._connectionCheckerSubscription = null;
+    this.authEventsSubscription?.unsubscribe();
+    this.authClientSubscription?.unsubscribe();
+    if (!this.supabase) return;
+    await this.supabase.auth.stopAutoRefresh();
+    await this.supabase.removeAllChannels();
+    this.supabase.realtime.disconnect();
+  }
 }

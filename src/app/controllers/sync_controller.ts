@@ -1,6 +1,157 @@
-// Placeholder: the synchroniser lands with its own change.
-import { Controller } from '../registry';
+// The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
+// push of every marked list and item followed by an incremental pull of the backend views.
+import type { Subscription } from 'rxjs';
+import { Controller, type Registry } from '../registry';
+import { currentRegistry } from '../app_context';
+import { DatabaseMixin } from '../../mixins/database_mixin';
+import { log, runDetached } from '../../common/logger';
+import { SupabaseController } from './supabase_controller';
+import { SyncPush } from '../sync/sync_push';
+import { SyncPull } from '../sync/sync_pull';
+import { RefusedRows } from '../sync/refused_rows';
+import type { SyncContext } from '../sync/sync_context';
+import type { Sheet } from '../data/models/sheet';
+import type { SheetItem } from '../data/models/sheet_item';
+import type { TableInfo } from '../data/models/columns';
 
-export class SyncController extends Controller {
-  startSyncTimer(): void {}
+export class SyncController extends DatabaseMixin(Controller) {
+  private readonly registry: Registry = currentRegistry();
+  readonly supabaseController: SupabaseController = this.registry.find(SupabaseController);
+  sheetsToSyncSubscription: Subscription | null = null;
+  itemsToSyncSubscription: Subscription | null = null;
+  syncTimer: ReturnType<typeof setTimeout> | null = null;
+  isPushing = false;
+  isPulling = false;
+
+  /** Rows the backend refused for good: the next pull fetches the backend's version of them. */
+  readonly refused = new RefusedRows();
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly push = new SyncPush(this.context());
+  private readonly pull = new SyncPull(this.context());
+  private closed = false;
+
+  private context(): SyncContext {
+    return {
+      database: () => this.database,
+      supabase: () => this.supabaseController.supabase,
+      refused: this.refused,
+    };
+  }
+
+  get canSyncData(): boolean {
+    return this.supabaseController.canSyncData;
+  }
+
+  async startSync(): Promise<void> {
+    await this._whatchToSync();
+  }
+
+  async stopSync(): Promise<void> {
+    this._cancelTimer();
+    await this._unwatchToSync();
+  }
+
+  async _whatchToSync(): Promise<void> {
+    await this._unwatchToSync();
+    this.sheetsToSyncSubscription = this.database.watchSheetsToSync().subscribe((rows) => this._dataChanged(rows));
+    this.itemsToSyncSubscription = this.database.watchSheetItemsToSync().subscribe((rows) => this._dataChanged(rows));
+  }
+
+  async _unwatchToSync(): Promise<void> {
+    this.sheetsToSyncSubscription?.unsubscribe();
+    this.sheetsToSyncSubscription = null;
+    this.itemsToSyncSubscription?.unsubscribe();
+    this.itemsToSyncSubscription = null;
+  }
+
+  _dataChanged(_rows: readonly (Sheet | SheetItem)[]): void {
+    this.startSyncTimer();
+  }
+
+  /** The one way to ask for a sync run: 100 ms from now. Earlier timers keep running. */
+  startSyncTimer(): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      runDetached('Sync run', () => this.localToRemoteNow());
+    }, 100);
+    this.pending.add(timer);
+    this.syncTimer = timer;
+  }
+
+  async localToRemoteNow(): Promise<void> {
+    this._cancelTimer();
+    await this._localToRemote();
+    await this._remoteToLocal();
+  }
+
+  private _cancelTimer(): void {
+    if (this.syncTimer === null) return;
+    clearTimeout(this.syncTimer);
+    this.pending.delete(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  /** The guarded push. */
+  async _localToRemote(): Promise<void> {
+    if (this.isPushing || this.isPulling) return;
+    if (!this.canSyncData || !this.database.param) return;
+    log.debug('localToRemote');
+    this.isPushing = true;
+    try {
+      if (this.supabaseController.session?.user) {
+        await this._localToRemoteSheets();
+        await this._localToRemoteSheetItems();
+      }
+    } finally {
+      this.isPushing = false;
+    }
+  }
+
+  _localToRemoteSheets(): Promise<void> {
+    return this.push.sheets();
+  }
+
+  _localToRemoteSheetItems(): Promise<void> {
+    return this.push.items();
+  }
+
+  /** The guarded pull. */
+  async _remoteToLocal(): Promise<void> {
+    if (await this.database.haveToSend()) {
+      // Rows wait: try again once the push has had its turn. Without a connection or an
+      // account nothing could be sent, so do not spin; sign-in or the next change restarts it.
+      if (this.canSyncData && this.database.param) this.startSyncTimer();
+      return;
+    }
+    if (this.isPushing || this.isPulling) return;
+    if (!this.canSyncData || !this.database.param) return;
+    log.debug('RemoteToLocal - Start');
+    this.isPulling = true;
+    try {
+      await this.pull.run();
+    } finally {
+      this.isPulling = false;
+      log.debug('RemoteToLocal - Done');
+    }
+  }
+
+  /** Pulls one view into one table; the newest "updated_at" seen, or `lastTimestamp`. */
+  remoteToLocalTable<T extends Sheet | SheetItem>(
+    view: string,
+    fromTimestamp: string | null,
+    lastTimestamp: string | null,
+    table: TableInfo<T>,
+    fromJson: (json: Record<string, unknown>) => T,
+  ): Promise<string | null> {
+    return this.pull.table(view, fromTimestamp, lastTimestamp, table, fromJson);
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+    this.syncTimer = null;
+    runDetached('Sync unwatch', () => this._unwatchToSync());
+  }
 }

@@ -1,0 +1,10 @@
+// What the push and the pull need from their controller, read at the moment of use.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../data/database';
+import type { RefusedRows } from './refused_rows';
+
+export interface SyncContext {
+  database(): Database;
+  supabase(): SupabaseClient;
+  refused: RefusedRows;
+}

@@ -1,0 +1,76 @@
+// The push: every marked list, then every marked item, one upsert each, keyed on "id".
+import { log } from '../../common/logger';
+import { DataClassEx } from '../data/models/data_class_ex';
+import type { Sheet } from '../data/models/sheet';
+import type { SheetItem } from '../data/models/sheet_item';
+import { BackendError, isPermanentRefusal } from './backend_error';
+import type { SyncTableName } from './refused_rows';
+import type { SyncContext } from './sync_context';
+
+export class SyncPush {
+  constructor(private readonly ctx: SyncContext) {}
+
+  async sheets(): Promise<void> {
+    const db = this.ctx.database();
+    const rows = await db.fetchSheetsToSync();
+    for (const row of rows) {
+      const me = db.param?.id ?? null;
+      if (me !== null) row.updaterId = me;
+      try {
+        if (!row.isDeleted || row.creatorId === me) await this.upsert('sheets', row);
+        // A member leaving a shared list only ends their own access to it.
+        else await this.deleteLink(me ?? '', row.id);
+      } catch (e) {
+        if (!isPermanentRefusal(e)) throw e;
+        await this.refused('sheets', row, e);
+        continue;
+      }
+      const now = await db.findSheet(row.id);
+      if (!now || !now.updatedAt.isAtSameMomentAs(row.updatedAt)) continue;
+      if (row.isDeleted) await db.removeSheet(row.id);
+      else if (!row.pending) await db.setSended(db.tblSheet, row.id);
+    }
+  }
+
+  async items(): Promise<void> {
+    const db = this.ctx.database();
+    const rows = await db.fetchSheetItemsToSync();
+    for (const row of rows) {
+      const me = db.param?.id ?? null;
+      if (me !== null) row.updaterId = me;
+      try {
+        await this.upsert('sheet_items', row);
+      } catch (e) {
+        if (!isPermanentRefusal(e)) throw e;
+        await this.refused('sheet_items', row, e);
+        continue;
+      }
+      const now = await db.findSheetItem(row.id);
+      if (now && now.updatedAt.isAtSameMomentAs(row.updatedAt)) await db.setSended(db.tblSheetItem, row.id);
+    }
+  }
+
+  private async upsert(table: SyncTableName, row: Sheet | SheetItem): Promise<void> {
+    const { error, status } = await this.ctx.supabase().from(table).upsert(DataClassEx.toJsonEx(row));
+    if (error) throw BackendError.from(error, status);
+  }
+
+  private async deleteLink(userId: string, sheetId: string): Promise<void> {
+    const { error, status } = await this.ctx.supabase().from('sheet_links').delete().eq('user_id', userId).eq('sheet_id', sheetId);
+    if (error) throw BackendError.from(error, status);
+  }
+
+  /**
+   * The backend will never take this row: stop sending it so the rest of the queue goes on,
+   * and let the next pull put the backend's version in its place.
+   */
+  private async refused(table: SyncTableName, row: Sheet | SheetItem, e: unknown): Promise<void> {
+    log.error(`Backend refused ${table} ${row.id}`, e);
+    const db = this.ctx.database();
+    const now = table === 'sheets' ? await db.findSheet(row.id) : await db.findSheetItem(row.id);
+    if (now && now.updatedAt.isAtSameMomentAs(row.updatedAt)) {
+      await db.setSended(table === 'sheets' ? db.tblSheet : db.tblSheetItem, row.id);
+    }
+    this.ctx.refused.add(table, row.id);
+  }
+}
