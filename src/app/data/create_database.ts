@@ -1,6 +1,41 @@
-// Placeholder: builds the Database with the SQLite driver of the running platform.
+// Builds the Database with the SQLite driver of the running platform. Drivers load lazily, so
+// each bundle carries only its own; the Node driver is never imported here.
+import { log } from '../../common/logger';
+import { Utils } from '../../common/utils';
+import { platform } from '../../services/platform/platform';
 import { Database } from './database';
+import { bundledScriptLoader } from './migration_scripts';
+import type { DriverFactory } from './sql_executor';
+
+export const databaseFileName = 'apptessaro.sqlite';
+
+let testDriver: DriverFactory | null = null;
+
+/** Node tests that start the whole app hand in their driver here (e.g. nodeDriver()). */
+export function setTestDriver(factory: DriverFactory | null): void {
+  testDriver = factory;
+}
+
+/** The executor's driver for this platform; nothing is opened until the first statement. */
+export function _openConnection(): DriverFactory {
+  const name = platform().name;
+  switch (name) {
+    case 'web':
+      return async () => (await import('./drivers/web_sqlite')).webDriver(`/${databaseFileName}`)();
+    case 'android':
+    case 'ios':
+      return async () => {
+        log.debug(`Database in ${Utils.databasePath}`);
+        return (await import('./drivers/capacitor_sqlite')).capacitorDriver(databaseFileName)();
+      };
+    case 'test':
+      return async () => {
+        if (!testDriver) throw new Error('No SQLite driver for tests: call setTestDriver(nodeDriver())');
+        return testDriver();
+      };
+  }
+}
 
 export function createDatabase(): Database {
-  return new Database();
+  return Database.open(_openConnection(), bundledScriptLoader);
 }

@@ -1,6 +1,409 @@
-// Placeholder: the local store lands with its own change.
+// The local store: table handles, watches, the list and item writes the screens use, and the
+// bookkeeping the synchroniser needs. Screens never see SQL; every value is bound.
+import type { Observable } from 'rxjs';
+import { DateTime } from '../../common/date_time';
 import { Rx } from '../../common/observable';
+import { StringUtils } from '../../common/string_utils';
+import { Controller } from '../registry';
+import { LazyConnection, MigrationStrategy } from './connection';
+import type { ScriptLoader } from './database_migrator';
+import { fieldsOf, recordFields, recordToColumns, type TableInfo } from './models/columns';
+import { Param, paramsTable, TblParamCompanion } from './models/param';
+import { showCasesTable } from './models/show_case';
+import { Sheet, sheetsTable, type TblSheetCompanion } from './models/sheet';
+import { SheetItem, sheetItemsTable, TblSheetItemCompanion } from './models/sheet_item';
+import { insertStatement, updateByIdStatement } from './sql_builder';
+import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
+import { TableUpdates } from './table_updates';
 
-export class Database {
-  readonly ready = new Rx<boolean>(false);
+/** An operation that records its user was called before the user's bookkeeping row was loaded. */
+export class NeedsMeError extends Error {
+  constructor(operation: string) {
+    super(`${operation} needs the current user, but no bookkeeping row is loaded`);
+    this.name = 'NeedsMeError';
+  }
+}
+
+/** The one extra condition the list detail puts on its items. */
+export interface SheetItemFilter {
+  done: boolean;
+}
+
+type SheetRef = Pick<Sheet, 'id'>;
+type AnyTable = TableInfo<object>;
+
+const SHEETS = sheetsTable.actualTableName;
+const ITEMS = sheetItemsTable.actualTableName;
+const flag = (b: boolean) => (b ? 1 : 0);
+
+export class Database extends Controller {
+  readonly tblParam = paramsTable;
+  readonly tblSheet = sheetsTable;
+  readonly tblSheetItem = sheetItemsTable;
+  readonly tblShowCase = showCasesTable;
+
+  /** True once the current user's bookkeeping row is loaded; the list screens wait for it. */
+  readonly paramReady = new Rx<boolean>(false);
+  paramUserId: string | null = null;
+  param: Param | null = null;
+
+  readonly updates = new TableUpdates();
+  private paramLoad: Promise<Param | null> | null = null;
+
+  constructor(readonly executor: SqlExecutor) {
+    super();
+  }
+
+  /** A store over a driver, opened and migrated on the first statement. */
+  static open(driver: DriverFactory, scripts: ScriptLoader): Database {
+    return new Database(new LazyConnection(driver, new MigrationStrategy(scripts)));
+  }
+
+  get ready(): Rx<boolean> {
+    return this.paramReady;
+  }
+
+  private me(operation: string): string {
+    if (!this.param) throw new NeedsMeError(operation);
+    return this.param.id;
+  }
+
+  private async rows<R extends object>(table: TableInfo<R>, sql: string, args: readonly SqlValue[] = []): Promise<R[]> {
+    const rows = await this.executor.select(sql, args);
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = table.map(rows[i]);
+    return out;
+  }
+
+  private async single<R extends object>(table: TableInfo<R>, sql: string, args: readonly SqlValue[]): Promise<R | null> {
+    const found = await this.rows(table, sql, args);
+    if (found.length > 1) throw new Error(`Expected at most one row from ${table.actualTableName}, got ${found.length}`);
+    return found[0] ?? null;
+  }
+
+  /** Tells every watch that reads the table to run again. */
+  announce(table: AnyTable | string): void {
+    this.updates.announce(typeof table === 'string' ? table : table.actualTableName);
+  }
+
+  private announceItemWrite(changed: boolean): void {
+    // List watchers re-read their counters after any item write.
+    if (changed) this.updates.announce(ITEMS, SHEETS);
+    else this.updates.announce(SHEETS);
+  }
+
+  // ---- Watches and reads of lists and items ----
+
+  watchSheets(): Observable<Sheet[]> {
+    // Lists also depend on the items: their counters are kept by triggers on sheet_items.
+    return this.updates.watch('sheets', [SHEETS, ITEMS], () =>
+      this.rows(sheetsTable, 'SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC'),
+    );
+  }
+
+  watchSheet(id: string): Observable<Sheet> {
+    return this.updates.watch(`sheet:${id}`, [SHEETS, ITEMS], async () => {
+      const found = await this.rows(sheetsTable, 'SELECT * FROM sheets WHERE id = ?', [id]);
+      if (found.length !== 1) throw new Error(`Expected exactly one list with id ${id}, got ${found.length}`);
+      return found[0];
+    });
+  }
+
+  watchSheetItems(sheet: SheetRef, filter: SheetItemFilter | null = null): Observable<SheetItem[]> {
+    const extra = filter ? ' AND (done = ?)' : '';
+    const args: SqlValue[] = filter ? [sheet.id, flag(filter.done)] : [sheet.id];
+    return this.updates.watch(`items:${sheet.id}:${filter ? flag(filter.done) : '*'}`, [ITEMS], () =>
+      this.rows(
+        sheetItemsTable,
+        `SELECT * FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ?${extra} ORDER BY level ASC, done ASC, description ASC, created_at DESC`,
+        args,
+      ),
+    );
+  }
+
+  watchHistoryItems(sheet: SheetRef): Observable<SheetItem[]> {
+    return this.updates.watch(`history:${sheet.id}`, [ITEMS], () =>
+      this.rows(
+        sheetItemsTable,
+        'SELECT * FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1 ORDER BY level ASC, description ASC, created_at DESC',
+        [sheet.id],
+      ),
+    );
+  }
+
+  /** Done items whose description contains the search text (LIKE, pattern bound, wildcards live). */
+  fetchHistoryItems(sheet: SheetRef, search: string | null | undefined): Promise<SheetItem[]> {
+    const useSearch = StringUtils.isNotEmpty(search);
+    return this.rows(
+      sheetItemsTable,
+      `SELECT * FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1${useSearch ? ' AND (description LIKE ?)' : ''} ORDER BY description ASC`,
+      useSearch ? [sheet.id, `%${search}%`] : [sheet.id],
+    );
+  }
+
+  // ---- Item writes ----
+
+  async addSheetItem(sheet: SheetRef, description: string): Promise<void> {
+    const me = this.me('addSheetItem');
+    const companion = TblSheetItemCompanion.insert({ sheetId: sheet.id, description, creatorId: me, updaterId: me });
+    const present = fieldsOf(companion);
+    sheetItemsTable.validateIntegrity(present, true, companion.toString());
+    const st = insertStatement(ITEMS, sheetItemsTable.insertColumns(present), {
+      updateOnConflict: Object.keys(sheetItemsTable.presentColumns(present)),
+    });
+    await this.executor.run(st.sql, st.args);
+    this.updates.announce(ITEMS, SHEETS);
+  }
+
+  switchSheetItem(item: Pick<SheetItem, 'id'>, done: boolean): Promise<void> {
+    this.me('switchSheetItem');
+    return this.switchSheetItemById(item.id, done);
+  }
+
+  async switchSheetItemById(id: string, done: boolean): Promise<void> {
+    const me = this.me('switchSheetItemById');
+    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, done = ?, to_send = 1 WHERE id = ?', [
+      me, flag(done), id,
+    ]);
+    this.announceItemWrite(changed > 0);
+  }
+
+  /** Soft delete; the caller's record shows the change. */
+  async deleteSheetItem(item: SheetItem): Promise<boolean> {
+    const me = this.me('deleteSheetItem');
+    item.isDeleted = true;
+    item.toSend = true;
+    item.updaterId = me;
+    const changed = await this.replaceRecord(sheetItemsTable, item);
+    this.announceItemWrite(changed);
+    return changed;
+  }
+
+  async purgeItems(sheet: SheetRef): Promise<void> {
+    const me = this.me('purgeItems');
+    const changed = await this.executor.run(
+      'UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0',
+      [me, sheet.id],
+    );
+    this.announceItemWrite(changed > 0);
+  }
+
+  async purgeHistoryItems(sheet: SheetRef): Promise<void> {
+    const me = this.me('purgeHistoryItems');
+    const changed = await this.executor.run(
+      'UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0 AND done = 1',
+      [me, sheet.id],
+    );
+    this.announceItemWrite(changed > 0);
+  }
+
+  async doneTrueAllItems(sheet: SheetRef): Promise<void> {
+    const changed = await this.executor.run(
+      'UPDATE sheet_items SET updated_at = ?, done = 1, to_send = 1 WHERE sheet_id = ? AND done = 0',
+      [DateTime.now().toStorageText(), sheet.id],
+    );
+    this.announceItemWrite(changed > 0);
+  }
+
+  async doneFalseAllItems(sheet: SheetRef): Promise<void> {
+    const changed = await this.executor.run(
+      'UPDATE sheet_items SET updated_at = ?, done = 0, to_send = 1 WHERE sheet_id = ? AND done = 1',
+      [DateTime.now().toStorageText(), sheet.id],
+    );
+    this.announceItemWrite(changed > 0);
+  }
+
+  async replaceSheetItem(row: TblSheetItemCompanion): Promise<boolean> {
+    const changed = await this.replacePartial(sheetItemsTable, row);
+    if (changed) this.announce(ITEMS);
+    return changed;
+  }
+
+  // ---- List writes ----
+
+  async insertSheet(row: TblSheetCompanion): Promise<Sheet> {
+    const present = fieldsOf(row);
+    sheetsTable.validateIntegrity(present, true, row.toString());
+    const st = insertStatement(SHEETS, sheetsTable.insertColumns(present), { returning: true });
+    const stored = await this.rows(sheetsTable, st.sql, st.args);
+    this.announce(SHEETS);
+    return stored[0];
+  }
+
+  async replaceSheet(row: TblSheetCompanion): Promise<boolean> {
+    const changed = await this.replacePartial(sheetsTable, row);
+    if (changed) this.announce(SHEETS);
+    return changed;
+  }
+
+  /** Soft delete; the caller's record shows the change. */
+  async deleteSheet(sheet: Sheet): Promise<boolean> {
+    const me = this.me('deleteSheet');
+    sheet.isDeleted = true;
+    sheet.toSend = true;
+    sheet.updaterId = me;
+    const changed = await this.replaceRecord(sheetsTable, sheet);
+    this.announce(SHEETS);
+    return changed;
+  }
+
+  /** UPDATE every column of the record but id; an absent updaterId is written as NULL. */
+  private async replaceRecord<R extends object & { id: string }>(table: TableInfo<R>, rec: R): Promise<boolean> {
+    table.validateIntegrity(recordFields(table, rec), true, String(rec));
+    const st = updateByIdStatement(table.actualTableName, recordToColumns(table, rec, false), rec.id);
+    return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
+  }
+
+  /** UPDATE the present columns of a partial row but id, after the insert check. */
+  private async replacePartial<R extends object>(table: TableInfo<R>, row: { id?: string }): Promise<boolean> {
+    const present = fieldsOf(row);
+    table.validateIntegrity(present, true, String(row));
+    if (row.id === undefined) throw new Error(`${table.recordName}: a replace needs the row's id`);
+    const st = updateByIdStatement(table.actualTableName, table.presentColumns(present), row.id);
+    return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
+  }
+
+  // ---- Sync bookkeeping ----
+
+  /**
+   * Loads (or creates) the bookkeeping row of a user. A second call for the same user while the
+   * first is still loading waits for it, so it never reports the row as missing.
+   */
+  async initializeParams(userId: string): Promise<Param | null> {
+    if (userId !== this.paramUserId) {
+      const previous = this.paramUserId;
+      this.paramUserId = userId;
+      const load = this.loadParam(userId);
+      this.paramLoad = load;
+      try {
+        const loaded = await load;
+        if (this.paramUserId !== userId) return loaded; // a newer sign-in took over
+        this.param = loaded;
+      } catch (e) {
+        // Forget the attempt so that the next call reads again.
+        if (this.paramUserId === userId) this.paramUserId = previous;
+        throw e;
+      } finally {
+        if (this.paramLoad === load) this.paramLoad = null;
+      }
+    } else if (this.paramLoad) {
+      await this.paramLoad;
+    }
+    this.paramReady.value = this.param !== null;
+    return this.param;
+  }
+
+  private async loadParam(userId: string): Promise<Param> {
+    const found = await this.single(paramsTable, 'SELECT * FROM params WHERE id = ?', [userId]);
+    if (found) return found;
+    const present = fieldsOf(new TblParamCompanion({ id: userId }));
+    const st = insertStatement(paramsTable.actualTableName, paramsTable.insertColumns(present), { returning: true });
+    const stored = await this.rows(paramsTable, st.sql, st.args);
+    this.announce(paramsTable);
+    return stored[0];
+  }
+
+  watchSheetsToSync(): Observable<Sheet[]> {
+    return this.updates.watch('sheets-to-sync', [SHEETS], () =>
+      this.rows(sheetsTable, 'SELECT * FROM sheets WHERE to_send = 1 ORDER BY updated_at ASC'),
+    );
+  }
+
+  watchSheetItemsToSync(): Observable<SheetItem[]> {
+    return this.updates.watch('items-to-sync', [ITEMS], () =>
+      this.rows(sheetItemsTable, 'SELECT * FROM sheet_items WHERE to_send = 1 ORDER BY updated_at ASC'),
+    );
+  }
+
+  fetchSheetsToSync(): Promise<Sheet[]> {
+    return this.rows(sheetsTable, 'SELECT * FROM sheets WHERE to_send = 1');
+  }
+
+  fetchSheetItemsToSync(): Promise<SheetItem[]> {
+    return this.rows(sheetItemsTable, 'SELECT * FROM sheet_items WHERE to_send = 1');
+  }
+
+  async countSheetsToSend(): Promise<number> {
+    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
+    return Number(r[0]?.cnt ?? 0);
+  }
+
+  async countSheetItemsToSend(): Promise<number> {
+    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheet_items WHERE to_send = 1');
+    return Number(r[0]?.cnt ?? 0);
+  }
+
+  async haveToSend(): Promise<boolean> {
+    if ((await this.countSheetsToSend()) > 0) return true;
+    return (await this.countSheetItemsToSend()) >= 1;
+  }
+
+  /** Clears to_send on one row; announces nothing. */
+  async setSended(table: AnyTable, id: string): Promise<void> {
+    const name = this.syncedTableName(table);
+    await this.executor.run(`UPDATE ${name} SET to_send = ? WHERE id = ?`, [0, id]);
+  }
+
+  findSheet(id: string): Promise<Sheet | null> {
+    return this.single(sheetsTable, 'SELECT * FROM sheets WHERE id = ?', [id]);
+  }
+
+  findSheetItem(id: string): Promise<SheetItem | null> {
+    return this.single(sheetItemsTable, 'SELECT * FROM sheet_items WHERE id = ?', [id]);
+  }
+
+  async removeSheet(id: string): Promise<void> {
+    const changed = await this.executor.run('DELETE FROM sheets WHERE id = ?', [id]);
+    if (changed > 0) this.announce(SHEETS);
+  }
+
+  async replaceParam(param: Param): Promise<boolean> {
+    const changed = await this.executor.run(
+      'UPDATE params SET created_at = ?, is_deleted = ?, remote_to_local_time_stamp = ?, local_to_remote_time_stamp = ? WHERE id = ?',
+      [
+        param.createdAt.toStorageText(),
+        flag(param.isDeleted),
+        param.remoteToLocalTimeStamp ?? null,
+        param.localToRemoteTimeStamp ?? null,
+        param.id,
+      ],
+    );
+    if (changed > 0) this.announce(paramsTable);
+    return changed > 0;
+  }
+
+  /** Insert of the whole record; on a conflict of id every given column is overwritten. */
+  async upsertRow<R extends object>(table: TableInfo<R>, record: R): Promise<void> {
+    table.validateIntegrity(recordFields(table, record), true, String(record));
+    const values = recordToColumns(table, record, true);
+    const st = insertStatement(table.actualTableName, values, { updateOnConflict: Object.keys(values) });
+    await this.executor.run(st.sql, st.args);
+    this.announce(table.actualTableName);
+  }
+
+  /** Puts the backend's time stamps on a row; announces nothing. */
+  async fixRemoteTimes(table: AnyTable, id: string, updatedAt: DateTime, createdAt: string): Promise<void> {
+    const name = this.syncedTableName(table);
+    await this.executor.run(`UPDATE ${name} SET updated_at = ?, created_at = ? WHERE id = ?`, [
+      updatedAt.toStorageText(), createdAt, id,
+    ]);
+  }
+
+  private syncedTableName(table: AnyTable): string {
+    const name = table.actualTableName;
+    if (name !== SHEETS && name !== ITEMS) throw new Error(`${name} is not a synchronised table`);
+    return name;
+  }
+
+  // ---- Guided tour ----
+
+  async showCaseIsDone(key: string): Promise<boolean> {
+    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM showcases WHERE id = ?', [key]);
+    return Number(r[0]?.cnt ?? 0) > 0;
+  }
+
+  async showCaseSetAsDone(key: string): Promise<void> {
+    await this.executor.run('INSERT OR REPLACE INTO showcases (id) VALUES (?)', [key]);
+    this.announce(showCasesTable);
+  }
 }

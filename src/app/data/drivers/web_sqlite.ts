@@ -1,0 +1,94 @@
+// The browser driver: talks to SQLite running in a worker (see sqlite.worker.ts).
+import { log } from '../../../common/logger';
+import type { DriverFactory, Row, SqlDriver, SqlValue } from '../sql_executor';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
+// Distributes the request union over its members, so each op keeps its own fields.
+type RequestBody<T = WorkerRequest> = T extends WorkerRequest ? Omit<T, 'id'> : never;
+
+export class SqliteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+export class WebSqliteDriver implements SqlDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  description = 'sqlite-wasm (opening)';
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+      const r = ev.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r);
+      else p.reject(new SqliteError(r.error));
+    };
+    worker.onerror = (ev) => {
+      const err = new SqliteError(`SQLite worker failed: ${ev.message}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+    };
+  }
+
+  private call(req: RequestBody): Promise<WorkerResponse & { ok: true }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+
+  async open(file: string, directory: string): Promise<void> {
+    const r = await this.call({ op: 'open', file, directory });
+    this.description = `sqlite-wasm ${r.storage}`;
+    if (!r.storage?.startsWith('opfs')) log.debug(`Database in ${r.storage}`);
+  }
+
+  async select(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return (await this.call({ op: 'select', sql, args: [...args] })).rows ?? [];
+  }
+
+  async run(sql: string, args: readonly SqlValue[]): Promise<number> {
+    return (await this.call({ op: 'run', sql, args: [...args] })).changes ?? 0;
+  }
+
+  async begin(): Promise<void> {
+    await this.call({ op: 'begin' });
+  }
+
+  async commit(): Promise<void> {
+    await this.call({ op: 'commit' });
+  }
+
+  async rollback(): Promise<void> {
+    await this.call({ op: 'rollback' });
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.call({ op: 'close' });
+    } finally {
+      this.worker.terminate();
+    }
+  }
+}
+
+/** The file inside the origin-private storage pool. */
+export function webDriver(file = '/apptessaro.sqlite', directory = '/apptessaro-sahpool'): DriverFactory {
+  return async () => {
+    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+    const driver = new WebSqliteDriver(worker);
+    try {
+      await driver.open(file, directory);
+    } catch (e) {
+      worker.terminate();
+      throw e;
+    }
+    return driver;
+  };
+}

@@ -1,0 +1,264 @@
+// The column descriptions shared by the four tables: how each field is stored, read back,
+// serialised to JSON and checked before a write.
+import { DateTime } from '../../../common/date_time';
+import type { Row, SqlValue } from '../sql_executor';
+
+export type ColumnKind = 'text' | 'bool' | 'int' | 'real' | 'datetime';
+
+/** One insert's shared values: both time stamps of a new row are the same instant. */
+export interface InsertContext {
+  now: DateTime;
+}
+
+export interface ColumnDef {
+  /** SQL column name. */
+  readonly name: string;
+  /** Field name in records and partial rows. */
+  readonly field: string;
+  /** Member name in the JSON form. */
+  readonly json: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** Must be present when inserting (or replacing). */
+  readonly required: boolean;
+  /** Produced by the app when an insert leaves the column out. */
+  readonly insertDefault?: (ctx: InsertContext) => unknown;
+}
+
+export function col(
+  name: string,
+  field: string,
+  kind: ColumnKind,
+  opts: { nullable?: boolean; required?: boolean; json?: string; insertDefault?: (ctx: InsertContext) => unknown } = {},
+): ColumnDef {
+  return {
+    name,
+    field,
+    kind,
+    json: opts.json ?? name,
+    nullable: opts.nullable ?? false,
+    required: opts.required ?? false,
+    insertDefault: opts.insertDefault,
+  };
+}
+
+/** A write refused before any SQL ran. */
+export class InvalidDataException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidDataException';
+  }
+}
+
+/** A JSON member of the wrong type, or null where the column is not nullable. */
+export class JsonFieldError extends TypeError {
+  constructor(readonly record: string, readonly member: string, message: string) {
+    super(`${record}.fromJson: member "${member}" ${message}`);
+    this.name = 'JsonFieldError';
+  }
+}
+
+export function toSqlValue(c: ColumnDef, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  switch (c.kind) {
+    case 'bool':
+      return v ? 1 : 0;
+    case 'datetime':
+      return (v as DateTime).toStorageText();
+    default:
+      return v as SqlValue;
+  }
+}
+
+export function fromSqlValue(c: ColumnDef, v: SqlValue | undefined): unknown {
+  if (v === null || v === undefined) return null;
+  switch (c.kind) {
+    case 'bool':
+      return v !== 0;
+    case 'datetime':
+      return DateTime.fromStorageText(String(v));
+    case 'int':
+    case 'real':
+      return typeof v === 'bigint' ? Number(v) : v;
+    default:
+      return v;
+  }
+}
+
+export function toJsonValue(c: ColumnDef, v: unknown): unknown {
+  if (v === null || v === undefined) return null;
+  return c.kind === 'datetime' ? (v as DateTime).toIso8601String() : v;
+}
+
+export function fromJsonValue(record: string, c: ColumnDef, v: unknown): unknown {
+  if (v === null || v === undefined) {
+    if (c.nullable) return null;
+    throw new JsonFieldError(record, c.json, 'is null but required');
+  }
+  const wrong = (expected: string) =>
+    new JsonFieldError(record, c.json, `must be ${expected}, got ${typeof v} ${JSON.stringify(v)}`);
+  switch (c.kind) {
+    case 'text':
+      if (typeof v !== 'string') throw wrong('a string');
+      return v;
+    case 'bool':
+      if (typeof v !== 'boolean') throw wrong('a boolean');
+      return v;
+    case 'int':
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong('an integer');
+      return v;
+    case 'real':
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw wrong('a number');
+      return v;
+    case 'datetime': {
+      if (typeof v === 'number' && Number.isInteger(v)) return DateTime.fromMillis(v);
+      const d = DateTime.tryParse(String(v));
+      if (!d) throw wrong('an ISO-8601 date-time');
+      return d;
+    }
+  }
+}
+
+export function describeValue(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  return String(v);
+}
+
+/**
+ * One table: its SQL name, its columns in order, and the record it maps rows to.
+ * `R` is the full-row record.
+ */
+export class TableInfo<R extends object> {
+  readonly primaryKey = ['id'] as const;
+  private readonly byName = new Map<string, ColumnDef>();
+
+  constructor(
+    readonly actualTableName: string,
+    readonly recordName: string,
+    readonly columns: readonly ColumnDef[],
+    private readonly build: (fields: Record<string, unknown>) => R,
+  ) {
+    for (const c of columns) this.byName.set(c.name, c);
+  }
+
+  column(name: string): ColumnDef {
+    const c = this.byName.get(name);
+    if (!c) throw new Error(`${this.actualTableName} has no column ${name}`);
+    return c;
+  }
+
+  /** A result row to its record; each column read by its SQL name. */
+  map(row: Row): R {
+    const fields: Record<string, unknown> = {};
+    for (const c of this.columns) fields[c.field] = fromSqlValue(c, row[c.name]);
+    return this.build(fields);
+  }
+
+  fromJson(json: Record<string, unknown>): R {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new TypeError(`${this.recordName}.fromJson: expected a JSON object`);
+    }
+    const fields: Record<string, unknown> = {};
+    for (const c of this.columns) fields[c.field] = fromJsonValue(this.recordName, c, json[c.json]);
+    return this.build(fields);
+  }
+
+  /**
+   * Refuses a write whose required columns are absent (when inserting or replacing) or
+   * which sets a non-nullable column to NULL. `values` holds the present fields only.
+   */
+  validateIntegrity(values: Record<string, unknown>, isInserting: boolean, described: string): void {
+    const problems: string[] = [];
+    for (const c of this.columns) {
+      const present = values[c.field] !== undefined;
+      if (isInserting && c.required && !present) problems.push(`${c.name} is required but absent`);
+      else if (present && values[c.field] === null && !c.nullable) problems.push(`${c.name} may not be null`);
+    }
+    if (problems.length) {
+      throw new InvalidDataException(`Invalid data for ${this.recordName} (${described}): ${problems.join('; ')}`);
+    }
+  }
+
+  /** SQL values of the present fields (undefined means absent). */
+  presentColumns(values: Record<string, unknown>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    for (const c of this.columns) {
+      const v = values[c.field];
+      if (v !== undefined) out[c.name] = toSqlValue(c, v);
+    }
+    return out;
+  }
+
+  /** The present fields plus the app-side insert defaults of the absent ones. */
+  insertColumns(values: Record<string, unknown>): Record<string, SqlValue> {
+    const out: Record<string, SqlValue> = {};
+    const ctx: InsertContext = { now: DateTime.now() };
+    for (const c of this.columns) {
+      let v = values[c.field];
+      if (v === undefined && c.insertDefault) v = c.insertDefault(ctx);
+      if (v !== undefined) out[c.name] = toSqlValue(c, v);
+    }
+    return out;
+  }
+}
+
+/** A record or partial row seen as its field map. */
+export function fieldsOf(x: object): Record<string, unknown> {
+  return x as unknown as Record<string, unknown>;
+}
+
+/** Fields of a record as a plain map, every column present (absent nullable ones as null). */
+export function recordFields(table: TableInfo<object>, rec: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const r = rec as Record<string, unknown>;
+  for (const c of table.columns) out[c.field] = r[c.field] ?? null;
+  return out;
+}
+
+export function recordToColumns(table: TableInfo<object>, rec: object, omitNulls: boolean): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  const r = rec as Record<string, unknown>;
+  for (const c of table.columns) {
+    const v = r[c.field];
+    if ((v === null || v === undefined) && c.nullable && omitNulls) continue;
+    out[c.name] = toSqlValue(c, v);
+  }
+  return out;
+}
+
+export function recordToJson(table: TableInfo<object>, rec: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const r = rec as Record<string, unknown>;
+  for (const c of table.columns) out[c.json] = toJsonValue(c, r[c.field]);
+  return out;
+}
+
+export function recordToText(table: TableInfo<object>, rec: object, name = table.recordName): string {
+  const r = rec as Record<string, unknown>;
+  return `${name}(${table.columns.map((c) => `${c.field}: ${describeValue(r[c.field])}`).join(', ')})`;
+}
+
+function fieldEquals(a: unknown, b: unknown): boolean {
+  if (a instanceof DateTime) return a.equals(b);
+  return a === b || (a == null && b == null);
+}
+
+export function recordEquals(table: TableInfo<object>, a: object, b: unknown): boolean {
+  if (a === b) return true;
+  if (!b || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return table.columns.every((c) => fieldEquals(x[c.field], y[c.field]));
+}
+
+export function recordHash(table: TableInfo<object>, rec: object): number {
+  const r = rec as Record<string, unknown>;
+  let h = 17;
+  for (const c of table.columns) {
+    const v = r[c.field];
+    const s = v instanceof DateTime ? `${v.micros}${v.isUtc}` : describeValue(v);
+    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+    h = (Math.imul(h, 31) + 7) | 0;
+  }
+  return h;
+}

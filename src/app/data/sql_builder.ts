@@ -1,0 +1,36 @@
+// Statement text from our own table and column names; every value is a bound parameter.
+import type { SqlValue } from './sql_executor';
+
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+const q = (name: string) => `"${name}"`;
+
+export function insertStatement(
+  table: string,
+  values: Record<string, SqlValue>,
+  opts: { updateOnConflict?: readonly string[]; returning?: boolean } = {},
+): Statement {
+  const names = Object.keys(values);
+  let sql = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  const update = opts.updateOnConflict?.filter((n) => n !== 'id') ?? null;
+  if (update) {
+    sql += update.length
+      ? ` ON CONFLICT("id") DO UPDATE SET ${update.map((n) => `${q(n)} = excluded.${q(n)}`).join(', ')}`
+      : ` ON CONFLICT("id") DO NOTHING`;
+  }
+  if (opts.returning) sql += ' RETURNING *';
+  return { sql, args: names.map((n) => values[n]) };
+}
+
+/** UPDATE every given column but id, WHERE id = ?. Null when nothing is left to set. */
+export function updateByIdStatement(table: string, values: Record<string, SqlValue>, id: string): Statement | null {
+  const names = Object.keys(values).filter((n) => n !== 'id');
+  if (!names.length) return null;
+  return {
+    sql: `UPDATE ${q(table)} SET ${names.map((n) => `${q(n)} = ?`).join(', ')} WHERE "id" = ?`,
+    args: [...names.map((n) => values[n]), id],
+  };
+}
