@@ -11,6 +11,7 @@ import { HomeShowCodeController } from '../../src/presentation/code/home_code/ho
 import { onBarcodeScanned } from '../../src/presentation/code/home_code/scanned_code';
 import type { ConfirmRequest } from '../../src/presentation/code/confirm';
 import type { FakePlatform } from '../../src/services/platform/fake';
+import type { SpeechAdapter } from '../../src/services/platform/types';
 import { locator, ServiceKeys } from '../../src/services/service_locator';
 import { eventNames, flush, freshDevice } from './support';
 
@@ -30,7 +31,7 @@ describe('read-aloud', () => {
     show = new HomeShowCodeController();
     trace = [];
     show.playingIndex.subscribe((i) => trace.push(`#${i}`));
-    p.fakeSpeech.speak = async (text: string, lang: string) => {
+    (p.fakeSpeech as SpeechAdapter).speak = async (text: string, lang: string) => {
       trace.push(`say ${text} ${lang}`);
     };
   });
