@@ -5,6 +5,15 @@ export class StringUtils {
   static isNotEmpty(s: string | null | undefined): boolean {
     return !StringUtils.isEmpty(s);
   }
+  /** Case-insensitive order by UTF-16 code units; absent texts sort last. */
+  static compareSort(a: string | null | undefined, b: string | null | undefined): number {
+    const x = a == null ? null : a.toLowerCase();
+    const y = b == null ? null : b.toLowerCase();
+    if (x === null && y === null) return 0;
+    if (x === null) return 1;
+    if (y === null) return -1;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
   /** Length only: the entry field already limits and upper-cases what can be typed. */
   static isCodiceLotteria(s: string | null | undefined): boolean {
     return StringUtils.isNotEmpty(s) && (s as string).length === 8;

@@ -155,9 +155,9 @@ export class Database extends Controller {
     this.updates.announce(ITEMS, SHEETS);
   }
 
-  switchSheetItem(item: Pick<SheetItem, 'id'>, done: boolean): Promise<void> {
+  async switchSheetItem(item: Pick<SheetItem, 'id'>, done: boolean): Promise<void> {
     this.me('switchSheetItem');
-    return this.switchSheetItemById(item.id, done);
+    await this.switchSheetItemById(item.id, done);
   }
 
   async switchSheetItemById(id: string, done: boolean): Promise<void> {
