@@ -1,0 +1,20 @@
+import { CodeCell } from './code_cell_widget';
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('it', { granularity: 'grapheme' }) : null;
+
+/** The user-perceived characters of a text, in order. */
+export function graphemes(text: string): string[] {
+  if (!segmenter) return Array.from(text);
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
+/** One cell per character of the code; the cell at playingIndex is highlighted. */
+export function CodeValues({ code, playingIndex }: { code: string; playingIndex?: number | null }) {
+  return (
+    <div className="code-values" aria-label={code}>
+      {graphemes(code).map((ch, i) => (
+        <CodeCell key={i} character={ch} highlighted={i === playingIndex} />
+      ))}
+    </div>
+  );
+}

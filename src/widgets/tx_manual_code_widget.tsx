@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import { BarcodeScannedEvent } from '../common/barcode_utils';
+import type { EventBus } from '../common/events';
+import { runDetached } from '../common/logger';
+import { locator, ServiceKeys } from '../services/service_locator';
+import type { HomeAddCodeController } from '../presentation/code/home_code/home_add_code_controller';
+import { validateLotteryCode } from '../presentation/code/home_code/home_add_code_controller';
+import { onBarcodeScanned } from '../presentation/code/home_code/scanned_code';
+import { showToast } from './feedback';
+import { useRx } from './hooks';
+import { TxTextField } from './tx_textfield_widget';
+
+/** The code entry field: eight characters, typed letters upper-cased; scans arrive through the bus. */
+export function TxManualCode({ controller }: { controller: HomeAddCodeController }) {
+  const showErrors = useRx(controller.showErrors);
+
+  // Only while the field is on screen: a scan answered after it has gone is dropped.
+  useEffect(
+    () =>
+      locator
+        .get<EventBus>(ServiceKeys.eventBus)
+        .on(BarcodeScannedEvent, (e) => onBarcodeScanned(e.value, controller.codeText, (m) => showToast(m, 3000))),
+    [controller],
+  );
+
+  return (
+    <div className="manual-code">
+      <TxTextField
+        id="manual-code"
+        controller={controller.codeText}
+        hint="ABC12345"
+        upperCase
+        maxLength={8}
+        validator={validateLotteryCode}
+        showErrors={showErrors}
+        style={{ fontSize: 20 }}
+        onSubmitted={() => runDetached('save code', () => controller.saveCode())}
+      />
+    </div>
+  );
+}
