@@ -144,9 +144,16 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
       },
       scan: async (options: ScanOptions) => {
         const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
+        // The system scanner screen has its own look: line colour, cancel label and torch are not settable.
         const formats = (options.formats ?? []).map((f) => BarcodeFormat[f as keyof typeof BarcodeFormat]).filter(Boolean);
-        const { barcodes } = await BarcodeScanner.scan({ formats });
-        return barcodes[0]?.rawValue ?? null;
+        try {
+          const { barcodes } = await BarcodeScanner.scan({ formats });
+          return barcodes[0]?.rawValue ?? null;
+        } catch (e) {
+          // The user closing the scanner is a cancel, not a failure.
+          if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return null;
+          throw e;
+        }
       },
     },
     share: {
