@@ -126,7 +126,8 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
     speech: {
       speak: async (text, lang) => {
         const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
-        await TextToSpeech.speak({ text, lang });
+        // An empty language means the engine's default one.
+        await TextToSpeech.speak(lang ? { text, lang } : { text });
       },
       stop: async () => {
         const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
