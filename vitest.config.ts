@@ -13,6 +13,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
+    // One backend stand-in per run; tests inject('backendUrl') and sign up their own users.
+    globalSetup: ['tests/global_backend.ts'],
     exclude: ['node_modules', 'dist', 'e2e'],
     testTimeout: 30_000,
     hookTimeout: 120_000,

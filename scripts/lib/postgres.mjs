@@ -1,4 +1,86 @@
-// Placeholder: returns the URL of a local PostgreSQL for the backend suite, or null when none.
+// A local PostgreSQL for the second run of the backend suite. Uses TEST_DATABASE_URL when
+// given; otherwise (as root) installs Debian's server if missing, starts its cluster and
+// creates a fresh test database with a login whose password is new on every call.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+
+const DB = 'apptessaro_test';
+const ROLE = 'apptessaro_test';
+
+function run(cmd, args, opts = {}) {
+  return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...opts });
+}
+
+function serverInstalled() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/postgres`));
+}
+
+function clusters() {
+  // "15 main 5432 online postgres /var/lib/... /var/log/..."
+  const out = spawnSync('pg_lsclusters', ['-h'], { encoding: 'utf8' });
+  if (out.status !== 0) return [];
+  return out.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => {
+      const [version, name, port, status] = l.split(/\s+/);
+      return { version, name, port: Number(port), status };
+    });
+}
+
+function psql(port, sql) {
+  return run('runuser', ['-u', 'postgres', '--', 'psql', '-X', '-q', '-v', 'ON_ERROR_STOP=1', '-p', String(port), '-d', 'postgres', '-c', sql]);
+}
+
 export async function ensurePostgres() {
-  return null;
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot) {
+    console.log(
+      'PostgreSQL suite skipped: set TEST_DATABASE_URL to a superuser connection of a PostgreSQL 15+ server, ' +
+        'or run as root so that the test script can install Debian\'s "postgresql" package.',
+    );
+    return null;
+  }
+  try {
+    if (!serverInstalled()) {
+      console.log('Installing PostgreSQL (apt-get install postgresql)...');
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      const install = () => run('apt-get', ['-o', 'DPkg::Lock::Timeout=900', 'install', '-y', '-q', 'postgresql'], { env, stdio: 'inherit' });
+      try {
+        install();
+      } catch {
+        run('apt-get', ['-o', 'DPkg::Lock::Timeout=900', 'update', '-q'], { env, stdio: 'inherit' });
+        install();
+      }
+    }
+    let list = clusters();
+    if (list.length === 0) {
+      const version = readdirSync('/usr/lib/postgresql').sort().pop();
+      run('pg_createcluster', [version, 'main']);
+      list = clusters();
+    }
+    const c = list[0];
+    if (c.status !== 'online') run('pg_ctlcluster', [c.version, c.name, 'start']);
+
+    const password = randomBytes(18).toString('hex');
+    psql(
+      c.port,
+      `do $$ begin
+         if not exists (select 1 from pg_roles where rolname = '${ROLE}') then
+           create role ${ROLE} login superuser;
+         end if;
+       end $$;
+       alter role ${ROLE} password '${password}';`,
+    );
+    psql(c.port, `drop database if exists ${DB} with (force)`);
+    psql(c.port, `create database ${DB} owner ${ROLE}`);
+    return `postgres://${ROLE}:${password}@127.0.0.1:${c.port}/${DB}`;
+  } catch (e) {
+    console.log(`PostgreSQL suite skipped: could not prepare a local server (${e instanceof Error ? e.message.split('\n')[0] : e}).`);
+    return null;
+  }
 }

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { Engine, Sql, SqlParam } from './engine';
+
+// PGlite is one session behind a mutex: every request goes through `transaction`,
+// and nothing inside a transaction may touch the outer handle.
+export async function openPglite(dataDir?: string): Promise<Engine> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  await pg.exec("SET TIME ZONE 'UTC'");
+
+  const wrap = (h: PGlite | Transaction): Sql => ({
+    async query<T>(text: string, params: SqlParam[] = []) {
+      const r = await h.query<T>(text, params);
+      return r.rows;
+    },
+    async exec(script: string) {
+      await h.exec(script);
+    },
+  });
+  const outer = wrap(pg);
+
+  return {
+    kind: 'pglite',
+    query: outer.query,
+    exec: outer.exec,
+    tx: (work) => pg.transaction((t) => work(wrap(t))),
+    async listen(channel, onPayload) {
+      const stop = await pg.listen(channel, onPayload);
+      return async () => {
+        if (!pg.closed) await stop();
+      };
+    },
+    async close() {
+      if (!pg.closed) await pg.close();
+    },
+  };
+}

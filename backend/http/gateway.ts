@@ -1,0 +1,53 @@
+import type { IncomingMessage } from 'node:http';
+import { verifyJwt, JwtError, type Claims } from '../auth/jwt';
+import { HttpError, bearer } from './http_utils';
+
+// What the hosted gateway and PostgREST check before a request reaches the database.
+
+export const CLIENT_ROLES = new Set(['anon', 'authenticated']);
+
+/** Every service call must carry the project's API key, as a header or `apikey` parameter. */
+export function checkApiKey(req: IncomingMessage, url: URL, secret: string): void {
+  const key = (req.headers.apikey as string | undefined) ?? url.searchParams.get('apikey');
+  if (!key) {
+    throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  }
+  try {
+    const claims = verifyJwt(key, secret);
+    if (claims.role !== 'anon') throw new JwtError('not an anon key');
+  } catch {
+    throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+}
+
+export interface Caller {
+  role: 'anon' | 'authenticated';
+  claims: Claims;
+}
+
+function unauthorized(code: string, message: string): HttpError {
+  return new HttpError(
+    401,
+    { code, details: null, hint: null, message },
+    { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
+  );
+}
+
+/** The database role and claims of a data request: the bearer token, or the API key without one. */
+export function callerOf(req: IncomingMessage, url: URL, secret: string): Caller {
+  const token = bearer(req) ?? ((req.headers.apikey as string | undefined) || url.searchParams.get('apikey'));
+  if (!token) return { role: 'anon', claims: { role: 'anon' } };
+  let claims: Claims;
+  try {
+    claims = verifyJwt(token, secret);
+  } catch (e) {
+    if (e instanceof JwtError && e.expired) throw unauthorized('PGRST303', 'JWT expired');
+    throw unauthorized('PGRST301', e instanceof Error ? e.message : 'JWT invalid');
+  }
+  const role = claims.role ?? 'anon';
+  if (typeof role !== 'string' || !CLIENT_ROLES.has(role)) throw unauthorized('PGRST301', 'JWT role is not allowed');
+  if (role === 'authenticated' && (typeof claims.sub !== 'string' || claims.sub === '')) {
+    throw unauthorized('PGRST301', 'JWT has no subject');
+  }
+  return { role: role as Caller['role'], claims };
+}

@@ -1,0 +1,24 @@
+import { devSettings } from '../src/common/constants';
+
+// Settings of the stand-in, from the environment, with development defaults. The
+// default secret and key are public development values, like a local Supabase's.
+
+export const DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+export const DEV_ANON_KEY = devSettings.backendAnonKey;
+
+export interface BackendEnv {
+  jwtSecret: string;
+  anonKey?: string;
+  databaseUrl?: string;
+  jwtExpirySeconds: number;
+}
+
+export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
+  const expiry = Number(env.JWT_EXPIRY ?? '3600');
+  return {
+    jwtSecret: env.JWT_SECRET || DEV_JWT_SECRET,
+    anonKey: env.ANON_KEY || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtExpirySeconds: Number.isFinite(expiry) && expiry >= 300 ? Math.floor(expiry) : 3600,
+  };
+}
