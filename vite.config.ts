@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { resolveSettings } from './src/common/constants';
+import { resolveSettings } from './src/common/constants.ts';
 
 // Ionic's component modules have no sideEffects field; dropping the unused ones halves the initial bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
