@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'it.tessaro.codicelotteria',
@@ -8,7 +9,7 @@ const config: CapacitorConfig = {
     // The home screen removes the launch screen itself once it is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#4CAF50', showSpinner: false },
     CapacitorHttp: { enabled: false },
-    Keyboard: { resize: 'body' },
+    Keyboard: { resize: 'body' as KeyboardResize },
   },
   android: { allowMixedContent: false },
 };
