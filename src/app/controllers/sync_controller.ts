@@ -1,6 +1,6 @@
 // The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
 // push of every marked list and item followed by an incremental pull of the backend views.
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { Controller, type Registry } from '../registry';
 import { currentRegistry } from '../app_context';
 import { DatabaseMixin } from '../../mixins/database_mixin';
@@ -29,6 +29,9 @@ export class SyncController extends DatabaseMixin(Controller) {
   private readonly push = new SyncPush(this.context());
   private readonly pull = new SyncPull(this.context());
   private closed = false;
+  private runs = 0;
+  /** A run skipped its pull because another was busy: pull once more when that one ends. */
+  private pullAgain = false;
 
   private context(): SyncContext {
     return {
@@ -53,8 +56,21 @@ export class SyncController extends DatabaseMixin(Controller) {
 
   async _whatchToSync(): Promise<void> {
     await this._unwatchToSync();
-    this.sheetsToSyncSubscription = this.database.watchSheetsToSync().subscribe((rows) => this._dataChanged(rows));
-    this.itemsToSyncSubscription = this.database.watchSheetItemsToSync().subscribe((rows) => this._dataChanged(rows));
+    this.sheetsToSyncSubscription = this._watch(this.database.watchSheetsToSync());
+    this.itemsToSyncSubscription = this._watch(this.database.watchSheetItemsToSync());
+  }
+
+  /** The first delivery runs a sync at once (whatever waited while signed out goes now). */
+  private _watch(rows: Observable<readonly (Sheet | SheetItem)[]>): Subscription {
+    let first = true;
+    return rows.subscribe({
+      next: (r) => {
+        if (first) this.startSyncTimer();
+        else this._dataChanged(r);
+        first = false;
+      },
+      error: (e) => log.error('Sync watch', e),
+    });
   }
 
   async _unwatchToSync(): Promise<void> {
@@ -64,8 +80,13 @@ export class SyncController extends DatabaseMixin(Controller) {
     this.itemsToSyncSubscription = null;
   }
 
-  _dataChanged(_rows: readonly (Sheet | SheetItem)[]): void {
-    this.startSyncTimer();
+  /**
+   * Only a delivery with rows to send asks for a run. The pull's own writes wake these watches
+   * too, with nothing marked; a run for them would only repeat the pull (and, while a row of
+   * the backend cannot be stored, repeat it forever).
+   */
+  _dataChanged(rows: readonly (Sheet | SheetItem)[]): void {
+    if (rows.length > 0) this.startSyncTimer();
   }
 
   /** The one way to ask for a sync run: 100 ms from now. Earlier timers keep running. */
@@ -81,8 +102,18 @@ export class SyncController extends DatabaseMixin(Controller) {
 
   async localToRemoteNow(): Promise<void> {
     this._cancelTimer();
-    await this._localToRemote();
-    await this._remoteToLocal();
+    this.runs++;
+    try {
+      await this._localToRemote();
+      await this._remoteToLocal();
+    } finally {
+      this.runs--;
+    }
+  }
+
+  /** No run in progress and none scheduled. */
+  get isIdle(): boolean {
+    return this.runs === 0 && this.pending.size === 0;
   }
 
   private _cancelTimer(): void {
@@ -124,7 +155,12 @@ export class SyncController extends DatabaseMixin(Controller) {
       if (this.canSyncData && this.database.param) this.startSyncTimer();
       return;
     }
-    if (this.isPushing || this.isPulling) return;
+    if (this.isPulling) {
+      // Its view reads may be older than the change that asked for this run.
+      this.pullAgain = true;
+      return;
+    }
+    if (this.isPushing) return;
     if (!this.canSyncData || !this.database.param) return;
     log.debug('RemoteToLocal - Start');
     this.isPulling = true;
@@ -133,6 +169,10 @@ export class SyncController extends DatabaseMixin(Controller) {
     } finally {
       this.isPulling = false;
       log.debug('RemoteToLocal - Done');
+      if (this.pullAgain) {
+        this.pullAgain = false;
+        this.startSyncTimer();
+      }
     }
   }
 

@@ -65,6 +65,8 @@ export class SyncPull {
     }
     const rows = (data ?? []) as Json[];
     log.debug(`Sync ${view} ${rows.length}`);
+    // Rows changed here while the read was on its way: the local change is newer and is sent next.
+    const waiting = rows.length === 0 ? new Set<string>() : await this.waitingIds(view);
     let newest = lastTimestamp;
     let changed = false;
     try {
@@ -85,6 +87,8 @@ export class SyncPull {
         try {
           if (row.updater_id === me) {
             await db.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+          } else if (waiting.has(record.id)) {
+            log.debug(`Sync ${view} keeps the local change of ${record.id}`);
           } else {
             await db.upsertRow(table, record);
             changed = true;
@@ -102,6 +106,12 @@ export class SyncPull {
       if (changed) db.announce(table);
     }
     return newest;
+  }
+
+  private async waitingIds(view: string): Promise<Set<string>> {
+    const db = this.ctx.database();
+    const rows = view === 'view_sheets' ? await db.fetchSheetsToSync() : await db.fetchSheetItemsToSync();
+    return new Set(rows.map((r) => r.id));
   }
 
   /** Rows the backend refused: its own version of each replaces the local one. */

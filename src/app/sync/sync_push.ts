@@ -14,6 +14,7 @@ export class SyncPush {
     const db = this.ctx.database();
     const rows = await db.fetchSheetsToSync();
     for (const row of rows) {
+      const read = row.copyWith({});
       const me = db.param?.id ?? null;
       if (me !== null) row.updaterId = me;
       try {
@@ -22,11 +23,10 @@ export class SyncPush {
         else await this.deleteLink(me ?? '', row.id);
       } catch (e) {
         if (!isPermanentRefusal(e)) throw e;
-        await this.refused('sheets', row, e);
+        await this.refused('sheets', read, e);
         continue;
       }
-      const now = await db.findSheet(row.id);
-      if (!now || !now.updatedAt.isAtSameMomentAs(row.updatedAt)) continue;
+      if (!unchanged(read, await db.findSheet(row.id))) continue;
       if (row.isDeleted) await db.removeSheet(row.id);
       else if (!row.pending) await db.setSended(db.tblSheet, row.id);
     }
@@ -36,17 +36,17 @@ export class SyncPush {
     const db = this.ctx.database();
     const rows = await db.fetchSheetItemsToSync();
     for (const row of rows) {
+      const read = row.copyWith({});
       const me = db.param?.id ?? null;
       if (me !== null) row.updaterId = me;
       try {
         await this.upsert('sheet_items', row);
       } catch (e) {
         if (!isPermanentRefusal(e)) throw e;
-        await this.refused('sheet_items', row, e);
+        await this.refused('sheet_items', read, e);
         continue;
       }
-      const now = await db.findSheetItem(row.id);
-      if (now && now.updatedAt.isAtSameMomentAs(row.updatedAt)) await db.setSended(db.tblSheetItem, row.id);
+      if (unchanged(read, await db.findSheetItem(row.id))) await db.setSended(db.tblSheetItem, row.id);
     }
   }
 
@@ -68,9 +68,17 @@ export class SyncPush {
     log.error(`Backend refused ${table} ${row.id}`, e);
     const db = this.ctx.database();
     const now = table === 'sheets' ? await db.findSheet(row.id) : await db.findSheetItem(row.id);
-    if (now && now.updatedAt.isAtSameMomentAs(row.updatedAt)) {
+    if (unchanged(row, now)) {
       await db.setSended(table === 'sheets' ? db.tblSheet : db.tblSheetItem, row.id);
     }
     this.ctx.refused.add(table, row.id);
   }
+}
+
+/**
+ * The stored row is still the one that was sent. Several local writes (ticking, editing,
+ * deleting) keep "updated_at", so the whole row is compared, not only its change time.
+ */
+function unchanged<T extends Sheet | SheetItem>(sent: T, now: T | null): boolean {
+  return now !== null && now.updatedAt.isAtSameMomentAs(sent.updatedAt) && now.equals(sent);
 }

@@ -1,0 +1,217 @@
+// Simulated devices for the sync tests: each has its own preferences, registry, SQLite file,
+// backend client, reachability and network switch, and starts the way the app does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { withContext } from '../../src/app/app_context';
+import { Registry } from '../../src/app/registry';
+import { PrefsBox } from '../../src/common/prefs';
+import { log } from '../../src/common/logger';
+import { FakeReachability, MemoryPreferences } from '../../src/services/platform/fake';
+import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
+import type { Database } from '../../src/app/data/database';
+import { SupabaseController } from '../../src/app/controllers/supabase_controller';
+import { SyncController } from '../../src/app/controllers/sync_controller';
+import { Sheet, TblSheetCompanion } from '../../src/app/data/models/sheet';
+import type { Observable } from 'rxjs';
+
+export interface BackendAddress {
+  backendUrl: string;
+  anonKey: string;
+}
+
+/** A fetch that fails like a dead network while `online` is false, and counts requests by path. */
+export class NetSwitch {
+  online = true;
+  readonly requests: string[] = [];
+  /** Called before each request goes out; may delay or fail it. */
+  before: ((url: string, init: RequestInit | undefined) => Promise<void> | void) | null = null;
+  /** May replace an answer (to simulate a backend fault). */
+  after: ((url: string, res: Response) => Promise<Response> | Response) | null = null;
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const u = new URL(url);
+    this.requests.push(`${init?.method ?? 'GET'} ${u.pathname}${u.search}`);
+    if (!this.online) throw new TypeError('fetch failed');
+    if (this.before) await this.before(url, init);
+    if (!this.online) throw new TypeError('fetch failed');
+    const res = await fetch(input, init);
+    return this.after ? this.after(url, res) : res;
+  };
+
+  count(pattern: RegExp): number {
+    return this.requests.filter((r) => pattern.test(r)).length;
+  }
+}
+
+export interface DeviceOptions {
+  online?: boolean;
+  /** Reuse the preferences and the database file of an earlier run of the same device. */
+  previous?: Device;
+  /** Delays the first statement of the store by this much (to make start-up steps overlap). */
+  slowDatabaseMs?: number;
+}
+
+export class Device {
+  readonly registry = new Registry();
+  readonly reach = new FakeReachability();
+  readonly net = new NetSwitch();
+  supa!: SupabaseController;
+  sync!: SyncController;
+  db!: Database;
+  prefs!: PrefsBox;
+
+  constructor(
+    readonly name: string,
+    readonly backend: BackendAddress,
+    readonly memoryPrefs: MemoryPreferences,
+    readonly dbPath: string,
+  ) {}
+
+  /** Start-up as in the app: store, account controller (session restored), synchroniser. */
+  static async start(name: string, backend: BackendAddress, opts: DeviceOptions = {}): Promise<Device> {
+    const memoryPrefs = opts.previous?.memoryPrefs ?? new MemoryPreferences();
+    const dbPath = opts.previous?.dbPath ?? join(mkdtempSync(join(tmpdir(), `sync-${name}-`)), 'apptessaro.sqlite');
+    const d = new Device(name, backend, memoryPrefs, dbPath);
+    d.reach.online = opts.online ?? true;
+    d.net.online = opts.online ?? true;
+    d.prefs = await PrefsBox.open(memoryPrefs);
+    const ctx = { prefs: d.prefs, registry: d.registry };
+    d.db = withContext(ctx, () => d.registry.put(nodeDatabase(dbPath)));
+    if (opts.slowDatabaseMs) {
+      const select = d.db.executor.select.bind(d.db.executor);
+      let first = true;
+      d.db.executor.select = async (sql, args) => {
+        if (first) {
+          first = false;
+          await new Promise((r) => setTimeout(r, opts.slowDatabaseMs));
+        }
+        return select(sql, args);
+      };
+    }
+    d.supa = withContext(
+      ctx,
+      () =>
+        new SupabaseController({
+          backendUrl: backend.backendUrl,
+          anonKey: backend.anonKey,
+          reachability: d.reach,
+          probeIntervalMs: 150,
+          fetch: d.net.fetch,
+        }),
+    );
+    await d.supa.initializeSessions();
+    withContext(ctx, () => d.registry.put(d.supa));
+    d.sync = withContext(ctx, () => d.registry.put(new SyncController()));
+    return d;
+  }
+
+  goOffline(): void {
+    this.net.online = false;
+    this.reach.hint(false);
+  }
+
+  goOnline(): void {
+    this.net.online = true;
+    this.reach.hint(true);
+  }
+
+  get userId(): string | null {
+    return this.db.param?.id ?? null;
+  }
+
+  /** Signed in, bookkeeping row loaded, synchroniser watching. */
+  async ready(timeoutMs = 15_000): Promise<void> {
+    await waitFor(() => this.db.paramReady.value && this.sync.sheetsToSyncSubscription !== null && this.supa.canSyncData, {
+      timeoutMs,
+      what: `${this.name} signed in and syncing`,
+    });
+  }
+
+  /** Nothing waits to be sent, no run is busy or scheduled. */
+  async settled(timeoutMs = 15_000): Promise<void> {
+    let quiet = 0;
+    await waitFor(
+      async () => {
+        const still = this.sync.isIdle && !(await this.db.haveToSend()) && this.sync.isIdle;
+        quiet = still ? quiet + 1 : 0;
+        return quiet >= 3;
+      },
+      { timeoutMs, what: `${this.name} has sent everything` },
+    );
+  }
+
+  async addSheet(title: string): Promise<Sheet> {
+    const me = this.userId;
+    if (!me) throw new Error(`${this.name} has no user yet`);
+    // As the list editor does it: the insert row, then the editor's copy (no longer pending).
+    const fields = { title, color: 'ff4caf50', icon: '🛒' };
+    return this.db.insertSheet(TblSheetCompanion.insert({ ...fields, creatorId: me, updaterId: me }).copyWith(fields));
+  }
+
+  /** Shuts the device down as the end of its process would; the file and preferences stay. */
+  async stop(): Promise<void> {
+    this.registry.delete(SyncController);
+    await this.supa.dispose();
+    this.registry.delete(SupabaseController);
+    await this.db.executor.close();
+  }
+
+  removeFiles(): void {
+    rmSync(join(this.dbPath, '..'), { recursive: true, force: true });
+  }
+}
+
+export async function waitFor(
+  cond: () => boolean | Promise<boolean>,
+  { timeoutMs = 10_000, what = 'condition', stepMs = 20 }: { timeoutMs?: number; what?: string; stepMs?: number } = {},
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await cond()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for: ${what}`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+}
+
+/** Collects the debug log lines while a test runs. */
+export function captureLog(): { lines: string[]; stop(): void } {
+  const lines: string[] = [];
+  log.setSink((l) => lines.push(l));
+  return { lines, stop: () => log.setSink(null) };
+}
+
+/** A shares a list (already on the backend) with B, who stores it as a pending list. */
+export async function shareList(a: Device, b: Device, sheetId: string): Promise<void> {
+  const code = await a.supa.shareSheet(sheetId);
+  const { data, error } = await b.supa.supabase.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+  if (error) throw new Error(`retrieve failed: ${error.message}`);
+  const row = (data as Record<string, unknown>[])[0];
+  row.to_send = false;
+  row.pending = true;
+  await b.db.upsertRow(b.db.tblSheet, Sheet.fromJson(row));
+  b.sync.startSyncTimer();
+}
+
+/** Resolves with the first value of a watch that satisfies the predicate. */
+export function watchUntil<T>(stream: Observable<T>, pred: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.unsubscribe();
+      reject(new Error(`Timed out waiting for the watch: ${what}`));
+    }, timeoutMs);
+    const sub = stream.subscribe({
+      next: (v) => {
+        if (!pred(v)) return;
+        clearTimeout(timer);
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(v);
+      },
+      error: (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    });
+  });
+}

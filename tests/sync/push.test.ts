@@ -1,0 +1,139 @@
+// The push against the backend stand-in: what is sent, what is marked sent, what stays.
+import { afterEach, describe, expect, it } from 'vitest';
+import { Device, shareList, waitFor } from './harness';
+import { sharedBackend } from './backend';
+import type { SheetItem } from '../../src/app/data/models/sheet_item';
+
+const backend = sharedBackend();
+const postSheets = /^POST \/rest\/v1\/sheets/;
+const postItems = /^POST \/rest\/v1\/sheet_items/;
+
+describe('push', () => {
+  const devices: Device[] = [];
+  const start = async (name: string) => {
+    const d = await Device.start(name, backend);
+    devices.push(d);
+    await d.ready();
+    return d;
+  };
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
+  });
+
+  async function backendItem(d: Device, id: string): Promise<Record<string, unknown> | undefined> {
+    const { data, error } = await d.supa.supabase.from('sheet_items').select('*').eq('id', id);
+    if (error) throw new Error(error.message);
+    return (data as Record<string, unknown>[])[0];
+  }
+
+  it('sends an edited item in the next run and marks it sent', async () => {
+    const a = await start('one-item');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    const before = a.net.count(postItems);
+    await a.db.addSheetItem(list, 'Uova');
+    await a.settled();
+    expect(a.net.count(postItems)).toBe(before + 1);
+    const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+    expect((await a.db.findSheetItem(item.id))!.toSend).toBe(false);
+    expect((await backendItem(a, item.id))?.description).toBe('Uova');
+  });
+
+  it('a failure on the second of three lists leaves the first sent, the others marked, and sends no item', async () => {
+    const a = await start('three-lists');
+    await a.sync.stopSync();
+    const lists = [await a.addSheet('Uno'), await a.addSheet('Due'), await a.addSheet('Tre')];
+    await a.db.addSheetItem(lists[0], 'Item');
+    let posts = 0;
+    a.net.before = (url, init) => {
+      if (init?.method === 'POST' && new URL(url).pathname === '/rest/v1/sheets' && ++posts === 2) throw new TypeError('fetch failed');
+    };
+    const itemsBefore = a.net.count(postItems);
+    const pullsBefore = a.net.count(/^GET \/rest\/v1\/view_/);
+    await expect(a.sync.localToRemoteNow()).rejects.toThrow();
+    const marks = await Promise.all(lists.map(async (l) => (await a.db.findSheet(l.id))!.toSend));
+    expect(marks.filter((m) => !m)).toHaveLength(1);
+    expect(marks.filter((m) => m)).toHaveLength(2);
+    expect(a.net.count(postItems)).toBe(itemsBefore);
+    expect(a.sync.isPushing).toBe(false);
+    expect(a.net.count(/^GET \/rest\/v1\/view_/)).toBe(pullsBefore); // and no pull in that run
+    a.net.before = null;
+    await a.sync.startSync();
+    await a.settled();
+  });
+
+  // Ticking and editing keep "updated_at"; "all done" changes it. Either way the newer state must get through.
+  it.each<[string, (d: Device, item: SheetItem) => Promise<unknown>, (row: Record<string, unknown>) => boolean]>([
+    ['a tick', (d, item) => d.db.switchSheetItem(item, true), (row) => row.done === true],
+    [
+      'an edit',
+      (d, item) => d.db.replaceSheetItem(item.toCompanion().copyWith({ description: 'Burro salato', level: 0, qty: 0, price: 0 })),
+      (row) => row.description === 'Burro salato',
+    ],
+    ['"all done"', (d, item) => d.db.doneTrueAllItems({ id: item.sheetId }), (row) => row.done === true],
+  ])('an item changed by %s while its upsert is on its way stays marked and is sent again', async (_l, change, arrived) => {
+    const a = await start(`in-flight-${_l.replace(/\W/g, '')}`);
+    const list = await a.addSheet('Lista');
+    await a.db.addSheetItem(list, 'Burro');
+    await a.settled();
+    const [item] = (await a.db.executor.select('SELECT * FROM sheet_items')).map((r) => a.db.tblSheetItem.map(r));
+    // A first, unchanged state goes out; the change lands while that request is on its way.
+    await a.sync.stopSync();
+    await a.db.replaceSheetItem(item.toCompanion().copyWith({ description: 'Burro', level: 1, qty: 0, price: 0 }));
+    let changed = false;
+    a.net.before = async (url, init) => {
+      if (changed || init?.method !== 'POST' || !url.includes('/rest/v1/sheet_items')) return;
+      changed = true;
+      await change(a, (await a.db.findSheetItem(item.id))!);
+    };
+    await a.sync.localToRemoteNow();
+    expect((await a.db.findSheetItem(item.id))!.toSend).toBe(true);
+    a.net.before = null;
+    await a.sync.startSync();
+    await a.settled();
+    expect(arrived((await backendItem(a, item.id))!)).toBe(true);
+  });
+
+  it('a list deleted by its creator is sent as deleted, then removed locally; its items stay', async () => {
+    const a = await start('creator-delete');
+    const list = await a.addSheet('Da eliminare');
+    await a.db.addSheetItem(list, 'Resta');
+    await a.settled();
+    await a.db.deleteSheet((await a.db.findSheet(list.id))!);
+    await waitFor(async () => (await a.db.findSheet(list.id)) === null, { what: 'list removed locally' });
+    const { data } = await a.supa.supabase.from('sheets').select('id,is_deleted').eq('id', list.id);
+    expect(data).toEqual([{ id: list.id, is_deleted: true }]);
+    const items = await a.db.executor.select('SELECT description FROM sheet_items WHERE sheet_id = ?', [list.id]);
+    expect(items).toEqual([{ description: 'Resta' }]);
+  });
+
+  it('a member deleting a shared list only removes their own membership', async () => {
+    const [a, b] = [await start('owner'), await start('member')];
+    const list = await a.addSheet('Condivisa');
+    await a.settled();
+    await shareList(a, b, list.id);
+    await waitFor(async () => (await b.db.findSheet(list.id))?.pending === false, { what: 'B has the list' });
+    await b.settled();
+    const sheetsBefore = b.net.count(postSheets);
+    await b.db.deleteSheet((await b.db.findSheet(list.id))!);
+    await waitFor(async () => (await b.db.findSheet(list.id)) === null, { what: 'B removed the list' });
+    const deletes = b.net.requests.filter((r) => r.startsWith('DELETE /rest/v1/sheet_links'));
+    expect(deletes).toEqual([`DELETE /rest/v1/sheet_links?user_id=eq.${b.userId}&sheet_id=eq.${list.id}`]);
+    expect(b.net.count(postSheets)).toBe(sheetsBefore);
+    const { data } = await a.supa.supabase.from('view_sheets').select('id,is_deleted').eq('user_id', a.userId!).eq('id', list.id);
+    expect(data).toEqual([{ id: list.id, is_deleted: false }]);
+  });
+
+  it('sends nothing without a bookkeeping row', async () => {
+    const a = await start('no-param');
+    await a.sync.stopSync();
+    const list = await a.addSheet('Lista');
+    const param = a.db.param;
+    a.db.param = null;
+    const before = a.net.requests.length;
+    await a.sync.localToRemoteNow();
+    expect(a.net.requests.length).toBe(before);
+    expect((await a.db.findSheet(list.id))!.toSend).toBe(true);
+    a.db.param = param;
+  });
+});
