@@ -76,12 +76,15 @@ function runOverlay(stream: MediaStream, detector: BarcodeDetectorLike, options:
     line.style.cssText = `position:absolute;left:6%;right:6%;top:50%;height:2px;background:${options.lineColor ?? '#ff6666'};box-shadow:0 0 8px ${options.lineColor ?? '#ff6666'}`;
     line.animate?.([{ top: '12%' }, { top: '88%' }], { duration: 1400, iterations: Infinity, direction: 'alternate', easing: 'ease-in-out' });
     frame.appendChild(line);
+    const hint = document.createElement('p');
+    hint.textContent = 'Inquadra il codice a barre o il codice QR';
+    hint.style.cssText = 'position:relative;margin:0 0 18px;color:#fff;font:500 16px/1.3 inherit;text-align:center;padding:0 24px';
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.textContent = options.cancelText ?? 'Annulla';
     cancel.style.cssText =
       'position:absolute;bottom:calc(32px + env(safe-area-inset-bottom));left:50%;transform:translateX(-50%);min-width:140px;padding:12px 24px;border-radius:24px;border:2px solid #fff;background:rgba(0,0,0,0.4);color:#fff;font:600 16px/1 inherit;cursor:pointer';
-    overlay.append(video, frame, cancel);
+    overlay.append(video, hint, frame, cancel);
     document.body.appendChild(overlay);
 
     let done = false;
