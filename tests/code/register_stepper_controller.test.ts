@@ -177,4 +177,21 @@ describe('registration wizard controller', () => {
     s.goBackTo(2);
     expect(s.currentPage.value).toBe(2);
   });
+
+  it('follows the keyboard: shown scrolls to the bottom, hidden back to the top, only while attached', async () => {
+    let keyboard: ((visible: boolean) => void) | null = null;
+    p.keyboard = { onVisibilityChange: (l) => ((keyboard = l), () => (keyboard = null)) };
+    const { s } = openWizard();
+    await until(() => keyboard !== null, 'onReady');
+    const scrolls: number[] = [];
+    const area = { scrollHeight: 1200, clientHeight: 700, scrollTo: (o: { top: number }) => scrolls.push(o.top) };
+    keyboard!(true); // not attached yet: nothing
+    s.scrollController.attach(area);
+    keyboard!(true);
+    keyboard!(false);
+    await until(() => scrolls.length === 2, 'scrolls');
+    expect(scrolls).toEqual([500, 0]);
+    Get.deleteRoute('/register-stepper');
+    expect(keyboard).toBeNull();
+  });
 });
