@@ -1,6 +1,6 @@
 -- Version 5: indexes for the screens' and the synchroniser's queries, and the list counters
 -- kept current from the items (items not deleted; of those, not done).
-CREATE INDEX "idx_sheet_items_sheet" ON "sheet_items" ("sheet_id", "is_deleted", "done")
+CREATE INDEX "idx_sheet_items_sheet" ON "sheet_items" ("sheet_id", "is_deleted", "level", "done", "description", "created_at" DESC)
 /
 CREATE INDEX "idx_sheet_items_to_send" ON "sheet_items" ("to_send")
 /

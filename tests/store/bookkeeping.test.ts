@@ -42,9 +42,9 @@ describe('initializeParams', () => {
 
   it('a failed load leaves the flag as it was and is retried by the next call', async () => {
     const db = nodeDatabase();
-    const select = db.executor.select.bind(db.executor);
+    const query = db.executor.query.bind(db.executor);
     let fail = true;
-    db.executor.select = (sql, args) => (fail && sql.includes('FROM params') ? Promise.reject(new Error('disk I/O error')) : select(sql, args));
+    db.executor.query = (sql, args) => (fail && sql.includes('FROM params') ? Promise.reject(new Error('disk I/O error')) : query(sql, args));
     await expect(db.initializeParams(ME)).rejects.toThrow('disk I/O error');
     expect(db.paramReady.value).toBe(false);
     expect(db.param).toBeNull();

@@ -62,9 +62,9 @@ export function spyStatements(db: Database): string[] {
   const seen: string[] = [];
   const ex = db.executor;
   const run = ex.run.bind(ex);
-  const select = ex.select.bind(ex);
+  const query = ex.query.bind(ex);
   ex.run = (sql, args) => (seen.push(sql), run(sql, args));
-  ex.select = (sql, args) => (seen.push(sql), select(sql, args));
+  ex.query = (sql, args) => (seen.push(sql), query(sql, args));
   return seen;
 }
 

@@ -45,7 +45,7 @@ describe('script format', () => {
   it('runs the statements of a script through the driver, one by one', async () => {
     const driver = await nodeDriver()();
     const ran: string[] = [];
-    const spy: SqlDriver = { ...driver, description: 'spy', run: (sql, args) => (ran.push(sql), driver.run(sql, args)), select: driver.select.bind(driver) };
+    const spy: SqlDriver = { ...driver, description: 'spy', run: (sql, args) => (ran.push(sql), driver.run(sql, args)), query: driver.query.bind(driver) };
     const ok = await new DatabaseMigrator(nodeScriptLoader)._execSqlFromFile(spy, 'CREATE TABLE a (x)\n/\n  -- c\n\n/\nCREATE TABLE b (y)\n/\nCREATE TABLE c (z)');
     expect(ok).toBe(true);
     expect(ran).toEqual(['CREATE TABLE a (x)', 'CREATE TABLE b (y)']);

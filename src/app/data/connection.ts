@@ -1,8 +1,9 @@
 // The one executor of the store: opens the driver on the first statement (every early caller
 // waits for the same opening), migrates, then runs statements strictly one after another.
 import { log } from '../../common/logger';
+import { changeLogStatements } from './item_list_watch';
 import { DatabaseMigrator, schemaVersion, type ScriptLoader } from './database_migrator';
-import type { DriverFactory, Row, SqlDriver, SqlExecutor, SqlValue } from './sql_executor';
+import { resultToObjects, type DriverFactory, type ResultSet, type Row, type SqlDriver, type SqlExecutor, type SqlValue } from './sql_executor';
 
 /** What runs on every opening of the file, before the first statement. */
 export class MigrationStrategy {
@@ -12,8 +13,8 @@ export class MigrationStrategy {
   }
 
   async onOpen(driver: SqlDriver): Promise<void> {
-    const rows = await driver.select('PRAGMA user_version', []);
-    const stored = Number(rows[0]?.user_version ?? 0);
+    const rs = await driver.query('PRAGMA user_version', []);
+    const stored = Number(rs.rows[0]?.[0] ?? 0);
     if (stored < this.targetVersion) {
       log.debug(`Database migration ${stored} -> ${this.targetVersion}`);
       await this.migrator.upgradeDb(driver, stored, this.targetVersion);
@@ -21,6 +22,7 @@ export class MigrationStrategy {
     // A file written by a newer version keeps its version: lowering it would make that
     // version re-run scripts it has already applied.
     await driver.run('PRAGMA foreign_keys = ON', []);
+    for (const sql of changeLogStatements) await driver.run(sql, []);
   }
 }
 
@@ -38,8 +40,12 @@ export class LazyConnection implements SqlExecutor {
     return this.driver !== null;
   }
 
-  select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.enqueue((d) => d.select(sql, args));
+  query(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
+    return this.enqueue((d) => d.query(sql, args));
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return resultToObjects(await this.query(sql, args));
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<number> {
@@ -51,16 +57,22 @@ export class LazyConnection implements SqlExecutor {
     return this.enqueue(work);
   }
 
+  /** After the statements already issued; a connection never opened is not opened for it. */
   close(): Promise<void> {
-    return this.enqueue(async (d) => {
+    return this.queue(async () => {
       this.closed = true;
+      const d = this.driver;
       this.driver = null;
-      await d.close();
+      if (d) await d.close();
     });
   }
 
   private enqueue<T>(job: (d: SqlDriver) => Promise<T>): Promise<T> {
-    const p = this.tail.then(async () => job(await this.open()));
+    return this.queue(async () => job(await this.open()));
+  }
+
+  private queue<T>(job: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(job);
     this.tail = p.catch(() => undefined);
     return p;
   }

@@ -12,6 +12,7 @@ import { Param, paramsTable, TblParamCompanion } from './models/param';
 import { showCasesTable } from './models/show_case';
 import { Sheet, sheetsTable, type TblSheetCompanion } from './models/sheet';
 import { SheetItem, sheetItemsTable, TblSheetItemCompanion } from './models/sheet_item';
+import { ItemChangeLog } from './item_list_watch';
 import { insertStatement, updateByIdStatement } from './sql_builder';
 import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
@@ -48,10 +49,12 @@ export class Database extends Controller {
   param: Param | null = null;
 
   readonly updates = new TableUpdates();
+  private readonly itemChanges: ItemChangeLog;
   private paramLoad: Promise<Param | null> | null = null;
 
   constructor(readonly executor: SqlExecutor) {
     super();
+    this.itemChanges = new ItemChangeLog(executor);
   }
 
   /** A store over a driver, opened and migrated on the first statement. */
@@ -69,10 +72,7 @@ export class Database extends Controller {
   }
 
   private async rows<R extends object>(table: TableInfo<R>, sql: string, args: readonly SqlValue[] = []): Promise<R[]> {
-    const rows = await this.executor.select(sql, args);
-    const out = new Array<R>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = table.map(rows[i]);
-    return out;
+    return table.mapResult(await this.executor.query(sql, args));
   }
 
   private async single<R extends object>(table: TableInfo<R>, sql: string, args: readonly SqlValue[]): Promise<R | null> {
@@ -112,21 +112,21 @@ export class Database extends Controller {
   watchSheetItems(sheet: SheetRef, filter: SheetItemFilter | null = null): Observable<SheetItem[]> {
     const extra = filter ? ' AND (done = ?)' : '';
     const args: SqlValue[] = filter ? [sheet.id, flag(filter.done)] : [sheet.id];
-    return this.updates.watch(`items:${sheet.id}:${filter ? flag(filter.done) : '*'}`, [ITEMS], () =>
-      this.rows(
-        sheetItemsTable,
-        `SELECT * FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ?${extra} ORDER BY level ASC, done ASC, description ASC, created_at DESC`,
+    return this.updates.watchSession(`items:${sheet.id}:${filter ? flag(filter.done) : '*'}`, [ITEMS], () =>
+      this.itemChanges.session(
+        `is_deleted = 0 AND sheet_id = ?${extra}`,
         args,
+        'level ASC, done ASC, description ASC, created_at DESC',
       ),
     );
   }
 
   watchHistoryItems(sheet: SheetRef): Observable<SheetItem[]> {
-    return this.updates.watch(`history:${sheet.id}`, [ITEMS], () =>
-      this.rows(
-        sheetItemsTable,
-        'SELECT * FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1 ORDER BY level ASC, description ASC, created_at DESC',
+    return this.updates.watchSession(`history:${sheet.id}`, [ITEMS], () =>
+      this.itemChanges.session(
+        'sheet_id = ? AND is_deleted = 0 AND done = 1',
         [sheet.id],
+        'level ASC, description ASC, created_at DESC',
       ),
     );
   }

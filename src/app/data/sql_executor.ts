@@ -3,13 +3,27 @@
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
 
+/** Rows as arrays in the order of `columns`: cheaper to build and to pass between threads. */
+export interface ResultSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export function resultToObjects(rs: ResultSet): Row[] {
+  return rs.rows.map((r) => {
+    const o: Row = {};
+    for (let i = 0; i < rs.columns.length; i++) o[rs.columns[i]] = r[i];
+    return o;
+  });
+}
+
 /**
  * One open connection of a platform's SQLite engine. It runs what it is given, when it is given:
  * ordering and the lazy opening live in the executor above it.
  */
 export interface SqlDriver {
   /** A statement that returns rows (SELECT, PRAGMA reads, INSERT ... RETURNING). */
-  select(sql: string, args: readonly SqlValue[]): Promise<Row[]>;
+  query(sql: string, args: readonly SqlValue[]): Promise<ResultSet>;
   /** Any other statement; the result is the number of rows it changed. */
   run(sql: string, args: readonly SqlValue[]): Promise<number>;
   begin(): Promise<void>;
@@ -25,6 +39,8 @@ export type DriverFactory = () => Promise<SqlDriver>;
 
 /** What the store talks to: statements run one at a time, in the order they were issued. */
 export interface SqlExecutor {
+  query(sql: string, args?: readonly SqlValue[]): Promise<ResultSet>;
+  /** As query, with each row as an object keyed by column name. */
   select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<number>;
   close(): Promise<void>;

@@ -3,6 +3,11 @@
 // share one running query and get its latest result at once.
 import { Observable, ReplaySubject, Subject, share } from 'rxjs';
 
+export interface WatchSession<T> {
+  run(): Promise<T>;
+  stop(): void;
+}
+
 export class TableUpdates {
   private readonly updates = new Subject<ReadonlySet<string>>();
   private readonly watches = new Map<string, Observable<unknown>>();
@@ -22,9 +27,19 @@ export class TableUpdates {
   }
 
   watch<T>(key: string, reads: readonly string[], query: () => Promise<T>): Observable<T> {
+    return this.watchSession(key, reads, () => ({ run: query, stop: () => undefined }));
+  }
+
+  /**
+   * As watch, for queries that keep state between runs: `start` makes a fresh session for each
+   * time the shared watch gets its first subscriber, and `stop` ends it with the last one.
+   */
+  watchSession<T>(key: string, reads: readonly string[], start: () => WatchSession<T>): Observable<T> {
     const existing = this.watches.get(key);
     if (existing) return existing as Observable<T>;
     const source = new Observable<T>((subscriber) => {
+      const session = start();
+      const query = () => session.run();
       let closed = false;
       let running = false;
       let again = false;
@@ -55,6 +70,7 @@ export class TableUpdates {
       return () => {
         closed = true;
         sub.unsubscribe();
+        session.stop();
         if (this.watches.get(key) === shared) this.watches.delete(key);
       };
     });

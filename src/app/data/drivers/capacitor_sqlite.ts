@@ -1,7 +1,12 @@
 // The Android/iOS driver: @capacitor-community/sqlite. The plugin keeps its database files in
 // the app's private storage and derives the file name from the connection name.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { DriverFactory, Row, SqlDriver, SqlValue } from '../sql_executor';
+import type { DriverFactory, ResultSet, Row, SqlDriver, SqlValue } from '../sql_executor';
+
+function toResultSet(objects: Row[]): ResultSet {
+  const columns = objects.length ? Object.keys(objects[0]) : [];
+  return { columns, rows: objects.map((o) => columns.map((c) => o[c] ?? null)) };
+}
 
 const returnsRows = /^\s*(select|pragma|with|values)\b|\breturning\b/i;
 
@@ -13,13 +18,13 @@ export class CapacitorSqliteDriver implements SqlDriver {
     readonly description: string,
   ) {}
 
-  async select(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+  async query(sql: string, args: readonly SqlValue[]): Promise<ResultSet> {
     if (/\breturning\b/i.test(sql) && !/^\s*select\b/i.test(sql)) {
       const r = await this.conn.run(sql, [...args], false, 'all');
-      return (r.changes?.values ?? []) as Row[];
+      return toResultSet((r.changes?.values ?? []) as Row[]);
     }
     const r = await this.conn.query(sql, [...args]);
-    return (r.values ?? []) as Row[];
+    return toResultSet((r.values ?? []) as Row[]);
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<number> {

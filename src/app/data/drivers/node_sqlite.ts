@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Database } from '../database';
 import type { ScriptLoader } from '../database_migrator';
-import type { DriverFactory, Row, SqlDriver, SqlValue } from '../sql_executor';
+import type { DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
 
 const projectRoot = fileURLToPath(new URL('../../../../', import.meta.url));
 
@@ -30,8 +30,14 @@ export class NodeSqliteDriver implements SqlDriver {
     return st;
   }
 
-  async select(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    return this.prepare(sql).all(...(args as unknown[])) as Row[];
+  async query(sql: string, args: readonly SqlValue[]): Promise<ResultSet> {
+    const st = this.prepare(sql);
+    if (!st.reader) {
+      st.run(...(args as unknown[]));
+      return { columns: [], rows: [] };
+    }
+    const rows = st.raw(true).all(...(args as unknown[])) as SqlValue[][];
+    return { columns: st.columns().map((c) => c.name), rows };
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<number> {

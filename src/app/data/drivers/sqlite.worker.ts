@@ -1,20 +1,42 @@
 // SQLite in a worker: persistent opfs-sahpool storage, or memory when the browser refuses it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row } from '../sql_executor';
+import type { SqlValue } from '../sql_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 let sqlite3: Sqlite3 | null = null;
 let db: Db | null = null;
+let pool: Pool | null = null;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The pool's files may still be held for a moment by a page that is going away; try again a few
+ * times. A failed attempt must keep the files (the default would delete the whole pool).
+ */
+async function installPool(s: Sqlite3, directory: string): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const options = { name: 'opfs-sahpool', directory, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await s.installOpfsSAHPoolVfs(options as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      const missingApi = e instanceof Error && /Missing required OPFS APIs/.test(e.message);
+      if (missingApi || attempt >= 5) throw e;
+      await sleep(100 * attempt);
+    }
+  }
+}
 
 const reply = (r: WorkerResponse) => (self as unknown as Worker).postMessage(r);
 
 async function open(file: string, directory: string): Promise<string> {
   sqlite3 ??= await sqlite3InitModule();
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory });
+    pool = await installPool(sqlite3, directory);
     db = new pool.OpfsSAHPoolDb(file);
     return `opfs-sahpool ${file}`;
   } catch (e) {
@@ -33,9 +55,12 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.op) {
     case 'open':
       return { id: req.id, ok: true, storage: await open(req.file, req.directory) };
-    case 'select': {
-      const rows = need().exec({ sql: req.sql, bind: req.args.length ? req.args : undefined, rowMode: 'object', returnValue: 'resultRows' });
-      return { id: req.id, ok: true, rows: rows as Row[] };
+    case 'query': {
+      const columns: string[] = [];
+      const rows = need().exec({
+        sql: req.sql, bind: req.args.length ? req.args : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns,
+      });
+      return { id: req.id, ok: true, columns, rows: rows as SqlValue[][] };
     }
     case 'run': {
       const d = need();
@@ -57,6 +82,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
     case 'close':
       db?.close();
       db = null;
+      // Hand the files back at once, so the next opening (this page or another) gets them.
+      pool?.pauseVfs();
+      pool = null;
       return { id: req.id, ok: true };
   }
 }

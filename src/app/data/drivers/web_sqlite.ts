@@ -1,6 +1,6 @@
 // The browser driver: talks to SQLite running in a worker (see sqlite.worker.ts).
 import { log } from '../../../common/logger';
-import type { DriverFactory, Row, SqlDriver, SqlValue } from '../sql_executor';
+import type { DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
@@ -49,8 +49,9 @@ export class WebSqliteDriver implements SqlDriver {
     if (!r.storage?.startsWith('opfs')) log.debug(`Database in ${r.storage}`);
   }
 
-  async select(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
-    return (await this.call({ op: 'select', sql, args: [...args] })).rows ?? [];
+  async query(sql: string, args: readonly SqlValue[]): Promise<ResultSet> {
+    const r = await this.call({ op: 'query', sql, args: [...args] });
+    return { columns: r.columns ?? [], rows: r.rows ?? [] };
   }
 
   async run(sql: string, args: readonly SqlValue[]): Promise<number> {

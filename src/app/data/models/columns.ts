@@ -1,7 +1,7 @@
 // The column descriptions shared by the four tables: how each field is stored, read back,
 // serialised to JSON and checked before a write.
 import { DateTime } from '../../../common/date_time';
-import type { Row, SqlValue } from '../sql_executor';
+import type { ResultSet, Row, SqlValue } from '../sql_executor';
 
 export type ColumnKind = 'text' | 'bool' | 'int' | 'real' | 'datetime';
 
@@ -76,13 +76,26 @@ export function fromSqlValue(c: ColumnDef, v: SqlValue | undefined): unknown {
     case 'bool':
       return v !== 0;
     case 'datetime':
-      return DateTime.fromStorageText(String(v));
+      return storedDateTime(String(v));
     case 'int':
     case 'real':
       return typeof v === 'bigint' ? Number(v) : v;
     default:
       return v;
   }
+}
+
+// Watches read the same rows again and again; date-times are immutable, so parse each text once.
+const parsedTexts = new Map<string, DateTime>();
+
+function storedDateTime(text: string): DateTime {
+  let d = parsedTexts.get(text);
+  if (!d) {
+    d = DateTime.fromStorageText(text);
+    if (parsedTexts.size >= 20_000) parsedTexts.clear();
+    parsedTexts.set(text, d);
+  }
+  return d;
 }
 
 export function toJsonValue(c: ColumnDef, v: unknown): unknown {
@@ -152,6 +165,20 @@ export class TableInfo<R extends object> {
     const fields: Record<string, unknown> = {};
     for (const c of this.columns) fields[c.field] = fromSqlValue(c, row[c.name]);
     return this.build(fields);
+  }
+
+  /** Every row of a result, each column found by its SQL name. */
+  mapResult(rs: ResultSet): R[] {
+    const cols = this.columns;
+    const at = cols.map((c) => rs.columns.indexOf(c.name));
+    const out = new Array<R>(rs.rows.length);
+    for (let r = 0; r < rs.rows.length; r++) {
+      const row = rs.rows[r];
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < cols.length; i++) fields[cols[i].field] = at[i] < 0 ? null : fromSqlValue(cols[i], row[at[i]]);
+      out[r] = this.build(fields);
+    }
+    return out;
   }
 
   fromJson(json: Record<string, unknown>): R {

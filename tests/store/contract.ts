@@ -1,0 +1,167 @@
+// The store contract every driver must keep. Plain functions with their own checks, so the very
+// same cases run under Vitest on better-sqlite3 and inside Chromium on sqlite-wasm/OPFS.
+import type { Database } from '../../src/app/data/database';
+import type { ScriptLoader } from '../../src/app/data/database_migrator';
+import { TblSheetCompanion } from '../../src/app/data/models/sheet';
+import type { Sheet } from '../../src/app/data/models/sheet';
+import type { SheetItem } from '../../src/app/data/models/sheet_item';
+import { firstValueFrom, filter } from 'rxjs';
+
+export interface StoreEnv {
+  /** A store on the named file (created when missing), opened on its first statement. */
+  open(file: string, scripts?: ScriptLoader): Database;
+  /** The packaged migration scripts. */
+  scripts: ScriptLoader;
+}
+
+export interface ContractCase {
+  name: string;
+  run(env: StoreEnv, file: string): Promise<void>;
+}
+
+const USER = 'c0000000-0000-4000-8000-000000000001';
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(p: Promise<unknown>, pattern: RegExp, what: string): Promise<void> {
+  try {
+    await p;
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    if (!pattern.test(msg)) throw new Error(`${what}: error "${msg}" does not match ${pattern}`);
+    return;
+  }
+  throw new Error(`${what}: expected a failure`);
+}
+
+async function signedIn(env: StoreEnv, file: string): Promise<Database> {
+  const db = env.open(file);
+  await db.initializeParams(USER);
+  return db;
+}
+
+function newList(db: Database, title = 'Spesa'): Promise<Sheet> {
+  return db.insertSheet(TblSheetCompanion.insert({ title, color: 'ff2196f3', icon: '🛒', creatorId: USER, updaterId: USER }));
+}
+
+export const contractCases: ContractCase[] = [
+  {
+    name: 'opens at schema version 5 with foreign keys on',
+    async run(env, file) {
+      const db = env.open(file);
+      const [v] = await db.executor.select('PRAGMA user_version');
+      const [fk] = await db.executor.select('PRAGMA foreign_keys');
+      same([Number(v.user_version), Number(fk.foreign_keys)], [5, 1], 'version and foreign keys');
+      const tables = await db.executor.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+      same(tables.map((t) => t.name), ['params', 'sheet_items', 'sheets', 'showcases'], 'tables');
+    },
+  },
+  {
+    name: 'bound values come back unchanged, whatever their text',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const title = `Robert'); DROP TABLE sheets;-- "x" % _ 🍝`;
+      const s = await newList(db, title);
+      same(s.title, title, 'title returned by the insert');
+      same((await db.findSheet(s.id))?.title, title, 'title read back');
+      const n = await db.executor.select('SELECT ? AS t, ? AS i, ? AS r, ? AS z', ['€ à', 9007199254740991, 1.25, null]);
+      same(n[0], { t: '€ à', i: 9007199254740991, r: 1.25, z: null }, 'values of every kind');
+    },
+  },
+  {
+    name: 'insert returning, upsert on conflict and row counts',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      same([s.toSend, s.pending, s.itemCount], [true, true, 0], 'stored defaults');
+      await db.upsertRow(db.tblSheet, s.copyWith({ title: 'Nuovo', updaterId: null }));
+      const back = await db.findSheet(s.id);
+      same([back?.title, back?.updaterId], ['Nuovo', USER], 'upsert keeps the updater when none is given');
+      same(await db.replaceSheet(Object.assign(s.toCompanion(), { id: 'missing' })), false, 'replace of a missing row');
+      same(await db.replaceSheet(s.toCompanion().copyWith({ title: 'T', color: 'ff000000', icon: '' })), true, 'replace of the row');
+    },
+  },
+  {
+    name: 'statements run one at a time in issue order',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      await db.addSheetItem(s, 'Latte');
+      const [item] = await db.fetchSheetItemsToSync();
+      const writes: Promise<void>[] = [];
+      for (let i = 0; i < 41; i++) writes.push(db.switchSheetItemById(item.id, i % 2 === 0));
+      const read = db.findSheetItem(item.id);
+      await Promise.all(writes);
+      same((await read)?.done, true, 'a read issued after 41 toggles sees the last one');
+    },
+  },
+  {
+    name: 'SQLite errors reach the caller and the store keeps working',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      await rejects(db.executor.run('INSERT INTO showcases (id) VALUES (NULL)'), /NOT NULL constraint failed/, 'null key');
+      await rejects(db.executor.select('SELECT * FROM nowhere'), /no such table/, 'missing table');
+      same((await newList(db)).title, 'Spesa', 'a later write');
+    },
+  },
+  {
+    name: 'a failing script is rolled back and the next opening finishes the upgrade',
+    async run(env, file) {
+      let broken = true;
+      const scripts: ScriptLoader = async (path) => {
+        const text = await env.scripts(path);
+        return broken && path.endsWith('5.sql') ? text + 'INSERT INTO nowhere VALUES (1)\n/\n' : text;
+      };
+      const db = env.open(file, scripts);
+      await rejects(db.findSheet('x'), /no such table: nowhere/, 'opening with a broken script');
+      broken = false;
+      same(await db.findSheet('x'), null, 'the next statement opens the file');
+      const idx = await db.executor.select("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'idx_sheet_items_sheet'");
+      same(Number(idx[0].n), 1, 'script 5 applied once');
+    },
+  },
+  {
+    name: 'ticking an item wakes the detail watch and the counters',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      for (const d of ['Pane', 'Latte', 'Uova']) await db.addSheetItem(s, d);
+      const first = await firstValueFrom(db.watchSheetItems(s));
+      same(first.map((i) => i.description), ['Latte', 'Pane', 'Uova'], 'items by description');
+      const seen = firstValueFrom(db.watchSheetItems(s).pipe(filter((items: SheetItem[]) => items.some((i) => i.done))));
+      await db.switchSheetItem(first[0], true);
+      same((await seen).map((i) => `${i.description}${i.done ? '+' : ''}`), ['Pane', 'Uova', 'Latte+'], 'open items first');
+      const list = await firstValueFrom(db.watchSheet(s.id));
+      same([list.itemCount, list.itemLeft], [3, 2], 'counters');
+    },
+  },
+  {
+    name: 'the LIKE search binds its pattern',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      for (const d of ['Abete', "l'olio", 'zz']) await db.addSheetItem(s, d);
+      await db.doneTrueAllItems(s);
+      same((await db.fetchHistoryItems(s, 'AB')).map((i) => i.description), ['Abete'], 'case-insensitive');
+      same((await db.fetchHistoryItems(s, "' OR '1'='1")).length, 0, 'quotes are text');
+      same((await db.fetchHistoryItems(s, "l'")).map((i) => i.description), ["l'olio"], 'a quote matches itself');
+    },
+  },
+  {
+    name: 'data survives closing and reopening the file',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db, 'Persistente');
+      await db.addSheetItem(s, 'Latte');
+      await db.executor.close();
+      const again = env.open(file);
+      const lists = await firstValueFrom(again.watchSheets());
+      same(lists.map((l) => [l.title, l.itemCount]), [['Persistente', 1]], 'lists after reopening');
+      same((await again.initializeParams(USER))?.id, USER, 'bookkeeping row after reopening');
+    },
+  },
+];
