@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { volumeHighOutline } from 'ionicons/icons';
 import '../code.css';
@@ -48,7 +48,7 @@ function FloatingHeader({ height, header, children }: { height: number; header: 
   const headerRef = useRef<HTMLElement>(null);
   const state = useRef({ last: 0, hidden: 0 });
   const onScroll = useCallback(
-    (e: React.UIEvent<HTMLDivElement>) => {
+    (e: UIEvent<HTMLDivElement>) => {
       const top = Math.max(0, e.currentTarget.scrollTop);
       const s = state.current;
       s.hidden = Math.min(Math.max(s.hidden + top - s.last, 0), height, top);
