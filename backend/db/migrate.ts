@@ -44,6 +44,11 @@ export async function migrate(engine: Engine): Promise<string[]> {
       await sql.query('insert into supabase_migrations.schema_migrations (version, name) values ($1::text, $2::text)', [m.version, m.name]);
       applied.push(`${m.version}_${m.name}`);
     }
+    // A hosted project grants its administrative role everything in the API schema.
+    await sql.exec(`
+      grant all on all tables in schema public to service_role;
+      grant all on all sequences in schema public to service_role;
+      grant execute on all functions in schema public to service_role;`);
     return applied;
   });
 }

@@ -4,6 +4,9 @@ import { HttpError, bearer } from './http_utils';
 
 // What the hosted gateway and PostgREST check before a request reaches the database.
 
+/** Roles a data request may run as: the client roles and the administrative key's. */
+export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/** Roles a realtime subscriber may have. */
 export const CLIENT_ROLES = new Set(['anon', 'authenticated']);
 
 /** Every service call must carry the project's API key, as a header or `apikey` parameter. */
@@ -14,14 +17,14 @@ export function checkApiKey(req: IncomingMessage, url: URL, secret: string): voi
   }
   try {
     const claims = verifyJwt(key, secret);
-    if (claims.role !== 'anon') throw new JwtError('not an anon key');
+    if (claims.role !== 'anon' && claims.role !== 'service_role') throw new JwtError('not a project key');
   } catch {
     throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
 }
 
 export interface Caller {
-  role: 'anon' | 'authenticated';
+  role: 'anon' | 'authenticated' | 'service_role';
   claims: Claims;
 }
 
@@ -45,7 +48,7 @@ export function callerOf(req: IncomingMessage, url: URL, secret: string): Caller
     throw unauthorized('PGRST301', e instanceof Error ? e.message : 'JWT invalid');
   }
   const role = claims.role ?? 'anon';
-  if (typeof role !== 'string' || !CLIENT_ROLES.has(role)) throw unauthorized('PGRST301', 'JWT role is not allowed');
+  if (typeof role !== 'string' || !API_ROLES.has(role)) throw unauthorized('PGRST301', 'JWT role is not allowed');
   if (role === 'authenticated' && (typeof claims.sub !== 'string' || claims.sub === '')) {
     throw unauthorized('PGRST301', 'JWT has no subject');
   }

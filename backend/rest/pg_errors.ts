@@ -3,7 +3,7 @@ import type { DbErrorLike } from '../db/engine';
 // SQLSTATE to HTTP status, as the hosted data API maps them.
 export function statusForSqlState(code: string, role: string): number {
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
-  if (code === '42501') return role === 'authenticated' ? 403 : 401;
+  if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;

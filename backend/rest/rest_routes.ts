@@ -68,7 +68,7 @@ export function restRoutes(opts: RestOptions) {
   async function asCaller<T>(caller: Caller, readOnly: boolean, method: string, path: string, work: (sql: Sql) => Promise<T>): Promise<T> {
     try {
       return await engine.tx(async (sql) => {
-        // The role name is one of two fixed words (checked by callerOf), never request text.
+        // The role name is one of three fixed words (checked by callerOf), never request text.
         await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local role ${caller.role}`);
         await sql.query(
           `select set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),

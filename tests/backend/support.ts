@@ -118,3 +118,15 @@ export async function eventually<T>(check: () => T | undefined | null | false, m
 }
 
 export const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
+
+/** A token for the administrative role, signed with the stand-in's secret (tests only). */
+export async function serviceToken(): Promise<string> {
+  const { signJwt } = await import('../../backend/auth/jwt');
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ role: 'service_role', iat: now, exp: now + 600 }, inject('backendJwtSecret'));
+}
+
+export async function signed(claims: Record<string, unknown>, secret = inject('backendJwtSecret')): Promise<string> {
+  const { signJwt } = await import('../../backend/auth/jwt');
+  return signJwt(claims, secret);
+}

@@ -1,0 +1,283 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { anonKey, backendUrl, itemRow, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
+
+// A second user (and an anonymous caller) trying everything against a victim's data.
+// Every attempt must fail with the right status, and nothing may leak or change.
+
+let victim: TestUser;
+let attacker: TestUser;
+let victimList: Awaited<ReturnType<typeof pushList>>;
+
+async function victimState() {
+  const [lists, items, links] = await Promise.all([
+    victim.client.from('sheets').select('*').order('id'),
+    victim.client.from('sheet_items').select('*').order('id'),
+    victim.client.from('sheet_links').select('*').order('id'),
+  ]);
+  return { lists: lists.data, items: items.data, links: links.data };
+}
+
+let before: Awaited<ReturnType<typeof victimState>>;
+
+beforeAll(async () => {
+  victim = await newUser();
+  attacker = await newUser();
+  victimList = await pushList(victim, 2);
+  before = await victimState();
+});
+
+async function expectUnchanged() {
+  expect(await victimState()).toEqual(before);
+}
+
+describe('another user cannot read', () => {
+  it.each([
+    ['sheets', () => ''],
+    ['sheet_items', () => ''],
+    ['sheet_links', () => ''],
+    ['view_sheets', () => `&user_id=eq.${victim.id}`],
+    ['view_sheet_items', () => `&user_id=eq.${victim.id}`],
+    ['sheets', () => `&id=eq.${victimList.sheet.id}`],
+    ['sheet_items', () => `&sheet_id=eq.${victimList.sheet.id}`],
+  ])('%s%s', async (table, filter) => {
+    const r = await raw(`/rest/v1/${table}?select=*${filter()}`, { token: attacker.accessToken });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual([]);
+  });
+
+  it.each(['sheet_share_codes', 'sheet_share_attempts'])('the %s table at all', async (table) => {
+    const r = await raw(`/rest/v1/${table}?select=*`, { token: attacker.accessToken });
+    expect(r.status).toBe(403);
+    expect(r.json.code).toBe('42501');
+  });
+
+  it('anything without signing in', async () => {
+    for (const table of ['sheets', 'view_sheets', 'view_sheet_items', 'sheet_links']) {
+      const r = await raw(`/rest/v1/${table}?select=*`);
+      expect(r.status).toBe(401);
+      expect(r.json.code).toBe('42501');
+    }
+    const rpc = await raw('/rest/v1/rpc/ufn_share_sheet', { method: 'POST', body: JSON.stringify({ ASheetId: victimList.sheet.id }) });
+    expect(rpc.status).toBe(401);
+  });
+});
+
+describe('another user cannot write', () => {
+  it.each([
+    ['rename the list', () => attacker.client.from('sheets').upsert({ ...victimList.sheet, title: 'preso' })],
+    ['rename the list claiming it', () => attacker.client.from('sheets').upsert({ ...victimList.sheet, creator_id: attacker.id })],
+    ['change an item', () => attacker.client.from('sheet_items').upsert({ ...victimList.items[0], description: 'x' })],
+    ['add an item', () => attacker.client.from('sheet_items').upsert(itemRow(attacker.id, victimList.sheet.id))],
+    ['add an item as the victim', () => attacker.client.from('sheet_items').upsert(itemRow(victim.id, victimList.sheet.id))],
+    ['create a list in the victim name', () => attacker.client.from('sheets').upsert(sheetRow(victim.id))],
+    ['join the list without a code', () => attacker.client.from('sheet_links').insert({ user_id: attacker.id, sheet_id: victimList.sheet.id })],
+    ['delete the list', () => attacker.client.from('sheets').delete().eq('id', victimList.sheet.id)],
+    ['delete an item', () => attacker.client.from('sheet_items').delete().eq('sheet_id', victimList.sheet.id)],
+  ])('%s', async (_l, attempt) => {
+    const r = await attempt();
+    expect(r.status).toBe(403);
+    expect(r.error?.code).toBe('42501');
+    await expectUnchanged();
+  });
+
+  it.each([
+    ['delete the victim membership', () => attacker.client.from('sheet_links').delete().eq('user_id', victim.id).select()],
+    ['patch the list', () => attacker.client.from('sheets').update({ title: 'x' }).eq('id', victimList.sheet.id).select()],
+    ['patch the items', () => attacker.client.from('sheet_items').update({ done: true }).eq('sheet_id', victimList.sheet.id).select()],
+  ])('%s (no row is reachable)', async (_l, attempt) => {
+    const r = await attempt();
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual([]);
+    await expectUnchanged();
+  });
+
+  it('share the victim list', async () => {
+    const r = await attacker.client.rpc('ufn_share_sheet', { ASheetId: victimList.sheet.id });
+    expect(r.error?.code).toBe('P0001');
+    await expectUnchanged();
+  });
+
+  it('forge creator_id of a shared list it belongs to, or invent counters', async () => {
+    const owner = await newUser();
+    const { sheet } = await pushList(owner, 1);
+    await share(owner, attacker, sheet.id);
+    const forged = await attacker.client.from('sheets').upsert({ ...sheet, creator_id: attacker.id });
+    expect(forged.status).toBe(403);
+    await attacker.client.from('sheets').upsert({ ...sheet, item_count: 50, shared: false, updater_id: owner.id });
+    const row = (await owner.client.from('sheets').select('*').eq('id', sheet.id).single()).data!;
+    expect(row).toMatchObject({ creator_id: owner.id, item_count: 1, shared: true, updater_id: attacker.id });
+  });
+});
+
+describe('share codes cannot be guessed', () => {
+  it('blocks a guesser after ten misses', async () => {
+    const guesser = await newUser();
+    const letters = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+    let last: { code?: string; message?: string } = {};
+    for (let i = 0; i < 11; i++) {
+      const r = await guesser.client.rpc('ufn_retrieve_shared_sheet', { ASharedCode: `${letters[i]}${letters[i + 1]}Q9Q9` });
+      last = { code: r.error?.code, message: r.error?.message };
+    }
+    expect(last.code).toBe('P0001');
+    expect(last.message).toMatch(/^Troppi tentativi/);
+    expect((await guesser.client.from('view_sheets').select('*').eq('user_id', guesser.id)).data).toEqual([]);
+  });
+});
+
+describe('requests cannot change what SQL runs', () => {
+  const evil = [
+    `1' or '1'='1`,
+    `x"; drop table public.sheets; --`,
+    `) or true; --`,
+    `(select id from sheets)`,
+  ];
+
+  it.each(evil)('filter value %s', async (v) => {
+    for (const path of [
+      `/rest/v1/sheets?select=*&title=eq.${encodeURIComponent(v)}`,
+      `/rest/v1/sheets?select=*&id=in.(${encodeURIComponent(v)})`,
+      `/rest/v1/view_sheets?select=*&user_id=eq.${encodeURIComponent(v)}`,
+      `/rest/v1/view_sheets?select=*&updated_at=gt.${encodeURIComponent(v)}`,
+      `/rest/v1/sheets?select=*&title=like.${encodeURIComponent(v)}`,
+    ]) {
+      const r = await raw(path, { token: attacker.accessToken });
+      expect([200, 400]).toContain(r.status);
+      if (r.status === 200) expect(r.json).toEqual([]);
+    }
+    await expectUnchanged();
+  });
+
+  it.each([
+    ['a column name', `/rest/v1/sheets?select=*&${encodeURIComponent('id" is not null or "id')}=eq.1`, 400],
+    ['a select list', `/rest/v1/sheets?select=${encodeURIComponent('id,(select 1)')}`, 400],
+    ['an order', `/rest/v1/sheets?select=*&order=${encodeURIComponent('id;drop table sheets')}`, 400],
+    ['a table name', `/rest/v1/${encodeURIComponent('sheets where true; --')}?select=*`, 404],
+    ['a schema-qualified table', `/rest/v1/${encodeURIComponent('auth.users')}?select=*`, 404],
+    ['a function name', `/rest/v1/rpc/${encodeURIComponent('ufn_share_sheet(null); select 1; --')}`, 404],
+    ['a private function', '/rest/v1/rpc/next_stamp', 404],
+    ['a catalogue function', '/rest/v1/rpc/pg_sleep', 404],
+    ['a limit', '/rest/v1/sheets?select=*&limit=1;drop', 400],
+    ['on_conflict', `/rest/v1/sheets?on_conflict=${encodeURIComponent('id) do nothing; --')}`, 400],
+  ])('%s', async (_l, path, status) => {
+    const isRpc = path.includes('/rpc/');
+    const isConflict = path.includes('on_conflict');
+    const r = await raw(path, {
+      token: attacker.accessToken,
+      method: isRpc || isConflict ? 'POST' : 'GET',
+      headers: isConflict ? { Prefer: 'resolution=merge-duplicates' } : undefined,
+      body: isRpc ? '{}' : isConflict ? JSON.stringify(sheetRow(attacker.id)) : undefined,
+    });
+    expect(r.status).toBe(status);
+    await expectUnchanged();
+  });
+
+  it.each([
+    ['a body member', { ...sheetRow(''), ['title") values (1); --']: 'x' }, 'PGRST204'],
+    ['a function argument name', null, 'PGRST202'],
+  ])('%s', async (_l, body, code) => {
+    const r =
+      body === null
+        ? await raw('/rest/v1/rpc/ufn_share_sheet', { method: 'POST', token: attacker.accessToken, body: JSON.stringify({ 'ASheetId" => null); --': 1 }) })
+        : await raw('/rest/v1/sheets', { method: 'POST', token: attacker.accessToken, body: JSON.stringify({ ...body, creator_id: attacker.id }) });
+    expect(r.status).toBe(code === 'PGRST202' ? 404 : 400);
+    expect(r.json.code).toBe(code);
+    await expectUnchanged();
+  });
+});
+
+describe('tokens are checked', () => {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+  it.each([
+    ['signed with another secret', async () => signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'x'.repeat(40)), 'PGRST301'],
+    ['with alg none', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: victim.id, role: 'authenticated' })}.`, 'PGRST301'],
+    ['expired', async () => signed({ sub: victim.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 5 }), 'PGRST303'],
+    [
+      'with a tampered subject',
+      async () => {
+        const [h, , s] = attacker.accessToken.split('.');
+        return `${h}.${b64({ sub: victim.id, role: 'authenticated', exp: 4e9 })}.${s}`;
+      },
+      'PGRST301',
+    ],
+    ['naming a database role', async () => signed({ sub: victim.id, role: 'postgres', exp: 4e9 }), 'PGRST301'],
+    ['that is garbage', async () => 'not.a.jwt', 'PGRST301'],
+  ])('refuses a token %s', async (_l, make, code) => {
+    const token = await make();
+    const r = await raw(`/rest/v1/view_sheets?select=*&user_id=eq.${victim.id}`, { token });
+    expect(r.status).toBe(401);
+    expect(r.json.code).toBe(code);
+    const auth = await raw('/auth/v1/user', { token });
+    expect(auth.status).toBeGreaterThanOrEqual(401);
+    expect(auth.status).toBeLessThan(500);
+  });
+
+  it('refuses a wrong API key', async () => {
+    const wrong = await signed({ role: 'anon', exp: 4e9 }, 'y'.repeat(40));
+    expect((await raw('/rest/v1/sheets?select=*', { apikey: wrong, token: attacker.accessToken })).status).toBe(401);
+    expect((await raw('/rest/v1/sheets?select=*', { apikey: null, token: attacker.accessToken })).status).toBe(401);
+  });
+});
+
+describe('bodies are checked', () => {
+  it.each([
+    ['malformed JSON', '{"id": ', 400, 'PGRST102'],
+    ['a scalar', '42', 400, 'PGRST102'],
+    ['an array of scalars', '[1, 2]', 400, 'PGRST102'],
+    ['a wrong type', JSON.stringify({ id: 'not-a-uuid', title: 1 }), 400, '22P02'],
+    ['too large', JSON.stringify({ title: 'x'.repeat(1100 * 1024) }), 413, 'PGRST413'],
+  ])('%s', async (_l, body, status, code) => {
+    const r = await raw('/rest/v1/sheets', { method: 'POST', token: attacker.accessToken, body });
+    expect(r.status).toBe(status);
+    expect(r.json.code).toBe(code);
+  });
+
+  it('survives them and keeps serving', async () => {
+    const r = await attacker.client.from('sheets').select('*');
+    expect(r.error).toBeNull();
+  });
+});
+
+describe('live events do not leak', () => {
+  it('gives nothing to a subscriber who puts another user id in the filter', async () => {
+    const friend = await newUser();
+    const spy: unknown[] = [];
+    const real: unknown[] = [];
+    const subscribe = (u: TestUser, filterId: string, sink: unknown[]) =>
+      new Promise<void>((resolve) =>
+        u.client
+          .channel(`c-${Math.random()}`)
+          .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${filterId}` }, (p: unknown) => sink.push(p))
+          .subscribe((s) => s === 'SUBSCRIBED' && resolve()),
+      );
+    await subscribe(attacker, friend.id, spy);
+    await subscribe(friend, friend.id, real);
+    const { sheet } = await pushList(victim);
+    await share(victim, friend, sheet.id);
+    await victim.client.from('sheets').upsert({ ...sheet, title: 'cambiato' });
+    await friend.client.from('sheet_links').delete().eq('user_id', friend.id).eq('sheet_id', sheet.id);
+    for (let i = 0; i < 50 && real.length < 3; i++) await settle(50);
+    expect(real.length).toBe(3);
+    await settle(200);
+    expect(spy).toEqual([]);
+    await attacker.client.removeAllChannels();
+    await friend.client.removeAllChannels();
+    before = await victimState();
+  });
+
+  it('refuses to join with a forged token and refuses a socket with a wrong key', async () => {
+    const forged = await signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'z'.repeat(40));
+    const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const reply = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: forged }]));
+    expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
+    ws.close();
+
+    const badKey = await signed({ role: 'anon', exp: 4e9 }, 'z'.repeat(40));
+    const refused = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${badKey}&vsn=2.0.0`);
+    const status = await new Promise<number>((r) => refused.once('unexpected-response', (_q, res) => r(res.statusCode ?? 0)));
+    expect(status).toBe(401);
+  });
+});
