@@ -36,9 +36,11 @@ export class Utils {
     return crypto.randomUUID().toLowerCase();
   }
 
-  /** Opens the lottery operator's web site. */
-  static async openGovSite(): Promise<void> {
-    await platform().urlOpener.open(settings.lotterySiteUrl);
+  /** Opens the lottery operator's web site; false when the platform cannot. */
+  static async openGovSite(): Promise<boolean> {
+    const opener = platform().urlOpener;
+    if (!(await opener.canOpen(settings.lotterySiteUrl))) return false;
+    return opener.open(settings.lotterySiteUrl);
   }
 
   /** Test hook: back to the state of a fresh process. */

@@ -100,6 +100,15 @@ describe('Utils', () => {
     expect(Utils.databasePath).toBe('/data/documents');
   });
 
+  it('openGovSite opens the site only when the platform can', async () => {
+    expect(await Utils.openGovSite()).toBe(true);
+    expect(fake.calls).toContain(`open:${devSettings.lotterySiteUrl}`);
+    fake.calls.length = 0;
+    fake.urlOpener.canOpen = async () => false;
+    expect(await Utils.openGovSite()).toBe(false);
+    expect(fake.calls.some((c) => c.startsWith('open:'))).toBe(false);
+  });
+
   it('newGuid gives lower-case version-4 UUIDs', () => {
     const ids = new Set(Array.from({ length: 50 }, () => Utils.newGuid()));
     expect(ids.size).toBe(50);

@@ -150,7 +150,7 @@ export function createFakePlatform(): FakePlatform {
     scanner: fakeScanner,
     share: { share: async (o) => { calls.push(`share:${o.text}`); } },
     haptics: { selectionClick: note('haptics.click') },
-    urlOpener: { open: async (u) => { calls.push(`open:${u}`); } },
+    urlOpener: { canOpen: async () => true, open: async (u) => { calls.push(`open:${u}`); return true; } },
     keyboard: { onVisibilityChange: () => () => undefined },
     http: new FetchHttp(),
     reachability: fakeReachability,

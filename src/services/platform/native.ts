@@ -169,7 +169,10 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
         await Haptics.impact({ style: ImpactStyle.Light });
       },
     },
-    urlOpener: { open: async (url) => { window.open(url, '_system'); } },
+    urlOpener: {
+      canOpen: async (url) => /^https?:\/\//.test(url),
+      open: async (url) => window.open(url, '_system') !== null,
+    },
     keyboard: {
       onVisibilityChange: (listener) => {
         const handles: { remove(): Promise<void> }[] = [];

@@ -92,7 +92,9 @@ export interface HapticsAdapter {
 }
 
 export interface UrlOpenerAdapter {
-  open(url: string): Promise<void>;
+  canOpen(url: string): Promise<boolean>;
+  /** True when the platform accepted to open it. */
+  open(url: string): Promise<boolean>;
 }
 
 export interface KeyboardAdapter {

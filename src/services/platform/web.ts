@@ -96,7 +96,11 @@ export function createWebPlatform(backendUrl: string): Platform {
       },
     },
     haptics: { selectionClick: async () => { navigator.vibrate?.(10); } },
-    urlOpener: { open: async (url) => { window.open(url, '_blank', 'noopener'); } },
+    urlOpener: {
+      canOpen: async (url) => /^https?:\/\//.test(url),
+      // With noopener the browser returns null even when the tab opened; only a throw means no.
+      open: async (url) => { window.open(url, '_blank', 'noopener'); return true; },
+    },
     keyboard: new WebKeyboard(),
     http: new FetchHttp(),
     reachability: new HttpReachability(backendUrl, true),
