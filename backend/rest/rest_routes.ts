@@ -69,7 +69,7 @@ export function restRoutes(opts: RestOptions) {
     try {
       return await engine.tx(async (sql) => {
         // The role name is one of three fixed words (checked by callerOf), never request text.
-        await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local role ${caller.role}`);
+        await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local statement_timeout = 15000; set local role ${caller.role}`);
         await sql.query(
           `select set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),
                   set_config('request.path', $3::text, true), set_config('response.status', '', true)`,
