@@ -9,7 +9,6 @@ import { TextEditingController, UpperCaseTextFormatter, selectAll } from '../../
 import { txDialog } from '../../src/widgets/tx_dialog';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { AppTessaro } from '../../src/presentation/app_tessaro';
-import { Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import { FormControl, FormGroup, Validators } from '../../src/common/form';
 import { validationMessages } from '../../src/common/validation';
 
@@ -93,7 +92,8 @@ describe('text entry', () => {
 
 describe('txDialog', () => {
   function mountRoot() {
-    Nav.setRoutes(Nav_routes);
+    // Only the overlay host matters here: an empty home route.
+    Nav.setRoutes([{ name: '/home', screen: () => null, binding: { dependencies() {} }, fullscreenDialog: false, requiresArgument: false }]);
     render(<AppTessaro themeMode="light" initialRoute="/home" validationMessages={validationMessages()} />);
   }
 
