@@ -36,7 +36,7 @@ const item = (uid: string, sheetId: string, i: number) => ({
   description: `Articolo ${i}`, done: i % 3 === 0, level: i % 11, qty: i, price: i * 0.5,
 });
 
-async function timed(n: number, op: () => Promise<{ error: unknown }>): Promise<number[]> {
+async function timed(n: number, op: () => PromiseLike<{ error: unknown }>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();

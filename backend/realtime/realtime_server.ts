@@ -17,6 +17,7 @@ const PATH = '/realtime/v1/websocket';
 const IDLE_LIMIT_MS = 75_000;
 const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
+const MAX_BINDINGS_PER_CHANNEL = 20;
 
 interface Binding {
   id: number;
@@ -127,6 +128,7 @@ export function startRealtime(opts: RealtimeOptions) {
     const { role, claims } = claimsOf(f.payload.access_token ?? apikey);
     const config = (f.payload.config ?? {}) as Record<string, unknown>;
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (wanted.length > MAX_BINDINGS_PER_CHANNEL) throw new JoinError('too many postgres_changes bindings');
     const catalog = opts.catalog();
     const bindings: Binding[] = wanted.map((b: unknown) => {
       const o = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;

@@ -113,6 +113,7 @@ begin
   end if;
   perform private.take_clock();
 
+  delete from public.sheet_share_attempts a where a.user_id = caller and a.attempted_at < now() - interval '1 day';
   select count(*) into failures
     from public.sheet_share_attempts a
    where a.user_id = caller and not a.succeeded and a.attempted_at > now() - interval '15 minutes';
