@@ -8,6 +8,8 @@ import { Registry } from '../../src/app/registry';
 import { PrefsBox } from '../../src/common/prefs';
 import { log } from '../../src/common/logger';
 import { FakeReachability, MemoryPreferences } from '../../src/services/platform/fake';
+import { HttpReachability } from '../../src/services/platform/reachability';
+import type { ReachabilityAdapter } from '../../src/services/platform/types';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 import type { Database } from '../../src/app/data/database';
 import { SupabaseController } from '../../src/app/controllers/supabase_controller';
@@ -49,6 +51,8 @@ export interface DeviceOptions {
   online?: boolean;
   /** Reuse the preferences and the database file of an earlier run of the same device. */
   previous?: Device;
+  /** Probe the backend over HTTP (as the app does) instead of trusting the fake's flag. */
+  httpProbe?: boolean;
   /** Delays the first statement of the store by this much (to make start-up steps overlap). */
   slowDatabaseMs?: number;
 }
@@ -96,7 +100,7 @@ export class Device {
         new SupabaseController({
           backendUrl: backend.backendUrl,
           anonKey: backend.anonKey,
-          reachability: d.reach,
+          reachability: opts.httpProbe ? d.httpReachability(backend.backendUrl) : d.reach,
           probeIntervalMs: 150,
           fetch: d.net.fetch,
         }),
@@ -105,6 +109,15 @@ export class Device {
     withContext(ctx, () => d.registry.put(d.supa));
     d.sync = withContext(ctx, () => d.registry.put(new SyncController()));
     return d;
+  }
+
+  /** The app's HTTP probe, failing while this device's network is switched off; hints as the fake's. */
+  httpReachability(url: string): ReachabilityAdapter {
+    const http = new HttpReachability(url, false);
+    return {
+      probe: async (timeoutMs) => this.net.online && (await http.probe(timeoutMs)),
+      onHint: (l) => this.reach.onHint(l),
+    };
   }
 
   goOffline(): void {

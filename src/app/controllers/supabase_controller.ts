@@ -198,6 +198,8 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
       .on('postgres_changes', { event: '*', schema: 'public', table: 'sheet_links', filter }, () => this.syncData())
       .subscribe((status, err) => {
         if (err) log.debug('Realtime', status, err);
+        // Also after a reconnection: what changed while the socket was down was never notified.
+        if (status === 'SUBSCRIBED') this.syncData();
       });
     const { error, status } = await this.supabase
       .from('sheet_links')
