@@ -54,7 +54,7 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
   send(res, status, JSON.stringify(value), headers);
 }
 
-const allowHeaders = [
+const allowedHeaders = [
   'authorization',
   'apikey',
   'content-type',
@@ -67,15 +67,22 @@ const allowHeaders = [
   'range',
   'range-unit',
   'x-retry-count',
-].join(', ');
+];
+const allowedSet = new Set(allowedHeaders);
+const allowHeaders = allowedHeaders.join(', ');
 
 /** The browser app runs on another origin (the dev server or the webview). */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;
+  // Headers a preflight asks for are allowed as well, when they are plain header names.
+  const asked = String(req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => /^[a-z0-9-]{1,64}$/.test(h) && !allowedSet.has(h));
   return {
     'Access-Control-Allow-Origin': typeof origin === 'string' ? origin : '*',
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': allowHeaders,
+    'Access-Control-Allow-Headers': [allowHeaders, ...asked].join(', '),
     'Access-Control-Expose-Headers': 'Content-Range, Range, Preference-Applied, X-Supabase-Api-Version',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',

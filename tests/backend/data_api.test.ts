@@ -185,10 +185,11 @@ describe('data API: functions and errors', () => {
   it('answers CORS preflights for the browser app', async () => {
     const r = await fetch(`${(await import('./support')).backendUrl()}/rest/v1/sheets`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,authorization,prefer' },
+      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,authorization,prefer,x-client-platform' },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(r.headers.get('access-control-allow-headers')).toContain('prefer');
+    expect(r.headers.get('access-control-allow-headers')).toContain('x-client-platform');
   });
 });
