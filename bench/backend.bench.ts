@@ -1,10 +1,25 @@
 // Backend stand-in on loopback: latency of the app's calls, live-event delay, throughput
-// with four clients, and memory. PGlite in memory by default; BENCH_DATABASE_URL runs
-// the same on PostgreSQL.
+// with four clients, and the server's memory. The server runs in a child process (this file
+// with --serve), so the figures are its own. PGlite in memory by default;
+// BENCH_DATABASE_URL runs the same on PostgreSQL.
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+
+if (process.argv.includes('--serve')) {
+  const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
+  console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind }));
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'mem') console.log(JSON.stringify(process.memoryUsage()));
+    else break;
+  }
+  await s.close();
+  process.exit(0);
+}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -13,8 +28,25 @@ const median = (xs: number[]) => {
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-const standIn = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
-console.log(`engine: ${standIn.engine.kind}, ${standIn.url}`);
+const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+  env: process.env,
+});
+const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+async function nextJson(): Promise<Record<string, unknown>> {
+  for (;;) {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the server process ended');
+    if (value.startsWith('{')) return JSON.parse(value);
+  }
+}
+const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string };
+console.log(`engine: ${standIn.engine}, ${standIn.url}`);
+const serverMemory = async () => {
+  child.stdin!.write('mem\n');
+  return (await nextJson()) as unknown as NodeJS.MemoryUsage;
+};
+const idle = await serverMemory();
 
 function client(): SupabaseClient {
   return createClient(standIn.url, standIn.anonKey, {
@@ -124,9 +156,11 @@ try {
   );
   console.log(`4 concurrent clients:         ${(requests / seconds).toFixed(0)} requests/s (half upserts, half reads)`);
 
-  const mem = process.memoryUsage();
-  console.log(`memory (server and clients in one process): rss ${(mem.rss / 2 ** 20).toFixed(0)} MB, heap ${(mem.heapUsed / 2 ** 20).toFixed(0)} MB`);
+  const mem = await serverMemory();
+  const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+  console.log(`server memory:                rss ${mb(idle.rss)} idle, ${mb(mem.rss)} after the run (heap ${mb(mem.heapUsed)})`);
   await Promise.all([owner, friend, ...four].map((u) => u.c.removeAllChannels()));
 } finally {
-  await standIn.close();
+  child.stdin!.end('exit\n');
+  await new Promise((r) => child.once('exit', r));
 }
