@@ -164,6 +164,19 @@ describe('data API: functions and errors', () => {
     const r = await u.client.rpc('ufn_share_sheet', { ASheetId: sheet.id });
     expect(r.error).toBeNull();
     expect(typeof r.data).toBe('string');
+    // a GET runs read-only, so a function that writes is refused
+    const viaGet = await u.client.rpc('ufn_share_sheet', { ASheetId: sheet.id }, { get: true });
+    expect(viaGet.status).toBe(405);
+    expect(viaGet.error?.code).toBe('25006');
+  });
+
+  it('counts with HEAD without a body', async () => {
+    const u = await newUser();
+    await pushList(u, 3);
+    const r = await u.client.from('view_sheet_items').select('*', { count: 'exact', head: true }).eq('user_id', u.id);
+    expect(r.error).toBeNull();
+    expect(r.count).toBe(3);
+    expect(r.data).toBeNull();
   });
 
   it.each([
