@@ -83,6 +83,33 @@ describe('sync faults', () => {
     await waitFor(async () => (await a.db.findSheet(list.id))!.title === 'Nuovo titolo', { what: 'the list read again' });
   });
 
+  it('a pulled batch whose commit fails counts as not stored: the watermark stays and the next pull stores it', async () => {
+    const [owner, a] = [await start('commit-owner'), await start('commit-member')];
+    await Promise.all([owner.ready(), a.ready()]);
+    const list = await sharedListWithItems(owner, a, []);
+    await a.settled();
+    const w = a.db.param!.remoteToLocalTimeStamp;
+    const run = a.db.executor.run.bind(a.db.executor);
+    let failCommit = true;
+    a.db.executor.run = async (sql, args) => {
+      if (failCommit && sql === 'COMMIT') {
+        failCommit = false;
+        await run('ROLLBACK'); // as SQLite does itself after a full disk
+        throw new Error('database or disk is full');
+      }
+      return run(sql, args);
+    };
+    await owner.db.addSheetItem(list, 'Perso?');
+    await owner.settled();
+    await waitFor(() => !failCommit, { what: 'the failing commit' });
+    await a.settled();
+    expect(a.db.param!.remoteToLocalTimeStamp).toBe(w);
+    a.supa.syncData();
+    await waitFor(async () => (await a.db.executor.select("SELECT 1 FROM sheet_items WHERE description = 'Perso?'")).length === 1, {
+      what: 'stored by the next pull',
+    });
+  });
+
   it('does not spin while rows wait without a connection, and sends them all once it is back', async () => {
     const a = await start('offline-spin');
     await a.ready();

@@ -29,6 +29,12 @@ export class PullWatermark {
     this.ceiling = -Infinity;
   }
 
+  /** Takes over what another mark (one view's rows) kept and where it failed. */
+  merge(other: PullWatermark): void {
+    this.kept.push(...other.kept);
+    this.ceiling = Math.min(this.ceiling, other.ceiling);
+  }
+
   /** The newest kept time below the failure point, or the old watermark when there is none. */
   result(): string | null {
     let best: { text: string; micros: number } | null = null;

@@ -7,6 +7,7 @@ import { Sheet } from '../data/models/sheet';
 import { SheetItem } from '../data/models/sheet_item';
 import { BackendError } from './backend_error';
 import { PullWatermark, instantOf } from './pull_watermark';
+import { inOneCommit } from './local_batch';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 
@@ -69,7 +70,8 @@ export class SyncPull {
     const waiting = rows.length === 0 ? new Set<string>() : await this.waitingIds(view);
     let newest = lastTimestamp;
     let changed = false;
-    try {
+    const viewMark = new PullWatermark(fromTimestamp);
+    const committed = await inOneCommit(db, async () => {
       for (const row of rows) {
         const u = row.updated_at;
         if (typeof u !== 'string' || u.length === 0) continue;
@@ -81,7 +83,7 @@ export class SyncPull {
         } catch (e) {
           // A malformed row can never be stored; waiting for it would hold the watermark for good.
           log.error(`Sync ${view} skips row ${String(row.id)}`, e);
-          mark.keep(u);
+          viewMark.keep(u);
           continue;
         }
         try {
@@ -96,15 +98,19 @@ export class SyncPull {
         } catch (e) {
           // Keep going with the newer rows, but let the next pull read again from this one.
           log.error(`Sync ${view} row ${record.id}`, e);
-          mark.failedAt(u);
+          viewMark.failedAt(u);
           continue;
         }
-        mark.keep(u);
+        viewMark.keep(u);
         if (newest === null || instantOf(u) > instantOf(newest)) newest = u;
       }
-    } finally {
-      if (changed) db.announce(table);
+    });
+    if (changed) db.announce(table);
+    if (!committed) {
+      mark.readFailed();
+      return lastTimestamp;
     }
+    mark.merge(viewMark);
     return newest;
   }
 

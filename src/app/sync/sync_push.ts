@@ -6,6 +6,7 @@ import type { SheetItem } from '../data/models/sheet_item';
 import { BackendError, isPermanentRefusal } from './backend_error';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
+import { inOneCommit } from './local_batch';
 
 export class SyncPush {
   constructor(private readonly ctx: SyncContext) {}
@@ -35,18 +36,30 @@ export class SyncPush {
   async items(): Promise<void> {
     const db = this.ctx.database();
     const rows = await db.fetchSheetItemsToSync();
-    for (const row of rows) {
-      const read = row.copyWith({});
-      const me = db.param?.id ?? null;
-      if (me !== null) row.updaterId = me;
-      try {
-        await this.upsert('sheet_items', row);
-      } catch (e) {
-        if (!isPermanentRefusal(e)) throw e;
-        await this.refused('sheet_items', read, e);
-        continue;
+    // Marks are cleared together at the end, in one commit: one flush instead of one per row.
+    const sent: SheetItem[] = [];
+    try {
+      for (const row of rows) {
+        const read = row.copyWith({});
+        const me = db.param?.id ?? null;
+        if (me !== null) row.updaterId = me;
+        try {
+          await this.upsert('sheet_items', row);
+        } catch (e) {
+          if (!isPermanentRefusal(e)) throw e;
+          await this.refused('sheet_items', read, e);
+          continue;
+        }
+        sent.push(read);
       }
-      if (unchanged(read, await db.findSheetItem(row.id))) await db.setSended(db.tblSheetItem, row.id);
+    } finally {
+      if (sent.length > 0) {
+        await inOneCommit(db, async () => {
+          for (const read of sent) {
+            if (unchanged(read, await db.findSheetItem(read.id))) await db.setSended(db.tblSheetItem, read.id);
+          }
+        });
+      }
     }
   }
 
