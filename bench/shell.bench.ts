@@ -38,19 +38,24 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 const times: number[] = [];
+const startupJs = new Set<string>();
 try {
   for (let i = 0; i < 11; i++) {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
     const page = await ctx.newPage();
+    if (i === 0) page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.endsWith('.js')) startupJs.add(u.pathname); });
     const t0 = Date.now();
     await page.goto(`http://127.0.0.1:${PORT}/home`);
     await page.locator('.home-bar').waitFor({ state: 'visible' });
     await page.locator('#launch-screen').waitFor({ state: 'detached' });
     if (i > 0) times.push(Date.now() - t0); // the first run warms the server's file cache
+    else page.removeAllListeners('request');
     await ctx.close();
   }
 } finally {
   await browser.close();
   await server.close();
 }
+const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`dist${p}`), { level: 9 }).length, 0) / 1024;
+console.log(`JavaScript loaded before the home screen shows (entry + lazy start-up chunks such as the backend client): ${startupGz.toFixed(1)} kB gzip in ${startupJs.size} file(s)`);
 console.log(`cold start to home screen: median ${percentile(times, 50)} ms, p95 ${percentile(times, 95)} ms over ${times.length} fresh contexts; target ≤ 1000 ms`);

@@ -1,7 +1,7 @@
 // Builds the one backend client of a device: session kept in the preferences, the
 // websocket transport supplied where the runtime has none (Node 20), and a time-out on
 // every request so a dead connection cannot hold a login or a sync run forever.
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { PrefsBox } from '../../common/prefs';
 
 export interface BackendClientOptions {
@@ -51,7 +51,8 @@ async function webSocketTransport(): Promise<unknown> {
 }
 
 export async function createBackendClient(o: BackendClientOptions): Promise<SupabaseClient> {
-  const transport = await webSocketTransport();
+  // Loaded here rather than with the first screen's code: it is the largest library of the app.
+  const [{ createClient }, transport] = await Promise.all([import('@supabase/supabase-js'), webSocketTransport()]);
   const baseFetch = o.fetch ?? ((input, init) => fetch(input, init));
   return createClient(o.url, o.anonKey, {
     auth: {
