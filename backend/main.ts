@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSupabaseStandIn, type StandIn } from './supabase_server';
+import { startLotteryStandIn } from './lottery/server';
 import { backendEnv } from './settings';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,17 +13,6 @@ const lotteryPort = Number(process.env.LOTTERY_PORT ?? 54330);
 interface Closable {
   url: string;
   close(): Promise<void>;
-}
-
-async function startLottery(): Promise<Closable | null> {
-  let mod: { startLotteryStandIn?: (o: { port: number }) => Promise<Closable> };
-  try {
-    mod = await import('./lottery/server');
-  } catch (e) {
-    console.error(`lottery stand-in not available: ${e instanceof Error ? e.message : e}`);
-    return null;
-  }
-  return mod.startLotteryStandIn ? mod.startLotteryStandIn({ port: lotteryPort }) : null;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -55,13 +45,11 @@ try {
   });
   running.push(backend);
   console.log(`backend stand-in on ${backend.url} (${backend.engine.kind})`);
-  const lottery = await startLottery();
-  if (lottery) {
-    running.push(lottery);
-    console.log(`lottery stand-in on ${lottery.url}`);
-  }
+  const lottery = await startLotteryStandIn({ port: lotteryPort });
+  running.push(lottery);
+  console.log(`lottery stand-in on ${lottery.url}`);
   const up = await answers(`${backend.url}/auth/v1/health`);
-  const lotteryUp = !lottery || (await answers(lottery.url));
+  const lotteryUp = await answers(lottery.url);
   if (!up || !lotteryUp) throw new Error('a stand-in does not answer');
   console.log('backend ready');
 } catch (e) {
