@@ -1,10 +1,7 @@
--- Version 5: indexes for the screens' and the synchroniser's queries, and the list counters
--- kept current from the items (items not deleted; of those, not done).
-CREATE INDEX "idx_sheet_items_sheet" ON "sheet_items" ("sheet_id", "is_deleted", "level", "done", "description", "created_at" DESC)
-/
-CREATE INDEX "idx_sheet_items_to_send" ON "sheet_items" ("to_send")
-/
-CREATE INDEX "idx_sheets_to_send" ON "sheets" ("to_send")
+-- Version 5: the items of a list found by index, and the list counters kept current from
+-- the items (items not deleted; of those, not done). Ticking an item changes only its own
+-- columns, none of them indexed, so a tick writes two pages: the item and its list.
+CREATE INDEX "idx_sheet_items_sheet" ON "sheet_items" ("sheet_id", "is_deleted")
 /
 CREATE TRIGGER "trg_sheet_items_counters_insert" AFTER INSERT ON "sheet_items"
   BEGIN

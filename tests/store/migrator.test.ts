@@ -88,7 +88,7 @@ describe('opening and migrations', () => {
     let broken = true;
     const loader: ScriptLoader = async (p) => {
       const text = await nodeScriptLoader(p);
-      return broken && p.endsWith('5.sql') ? text.replace('CREATE INDEX "idx_sheet_items_to_send"', 'CREATE INDEX "idx_sheet_items_to_send_bad" ON nowhere (x)\n/\nSELECT') : text;
+      return broken && p.endsWith('5.sql') ? text.replace('CREATE TRIGGER "trg_sheet_items_counters_insert"', 'CREATE INDEX "bad" ON nowhere (x)\n/\nCREATE TRIGGER "trg_sheet_items_counters_insert"') : text;
     };
     const db = Database.open(nodeDriver(path), loader);
     await expect(db.executor.select('SELECT 1')).rejects.toThrow(/no such table: main.nowhere/);

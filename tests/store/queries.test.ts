@@ -247,7 +247,7 @@ describe('watch delivery and sharing', () => {
     await db.addSheetItem(s, 'Latte');
     await settle(db);
     // One run each: a first full read, then a re-read of the order after the change.
-    const itemQueries = statements.filter((q) => /^SELECT rowid( AS "_rowid", \*)? FROM sheet_items WHERE is_deleted = 0 AND sheet_id = \?/.test(q));
+    const itemQueries = statements.filter((q) => /^SELECT rowid AS "_rowid", \* FROM sheet_items WHERE \(?is_deleted = 0 AND sheet_id = \?/.test(q));
     expect(itemQueries).toHaveLength(4); // shared: 1 + 1; filtered: 1 + 1
     expect(a.last.map((i) => i.description)).toEqual(['Latte']);
     expect(b.last).toEqual(a.last);
@@ -324,12 +324,13 @@ describe('item watches after any sequence of writes', () => {
       new Recorder(db.watchHistoryItems(a)),
     ];
     const fresh = [
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC', [a.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? AND done = 0 ORDER BY level ASC, done ASC, description ASC, created_at DESC', [a.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC', [b.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1 ORDER BY level ASC, description ASC, created_at DESC', [a.id]),
+      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
+      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? AND done = 0 ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
+      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [b.id]),
+      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1 ORDER BY level ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
     ];
-    const words = ['Latte', 'latte', 'Pane', 'uova', 'Ägg', '🍎 mele', 'pane'];
+    // Upper and lower case, accents, a character above U+E000 and one above U+FFFF.
+    const words = ['Latte', 'latte', 'Pane', 'uova', 'Ägg', '🍎 mele', '\uFB01chi', 'pane', '10', '9'];
     const all = async () => (await db.executor.select('SELECT id FROM sheet_items')).map((r) => String(r.id));
     const ops: (() => Promise<unknown>)[] = [
       () => db.addSheetItem(pick([a, b]), pick(words)),

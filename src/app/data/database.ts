@@ -116,7 +116,7 @@ export class Database extends Controller {
       this.itemChanges.session(
         `is_deleted = 0 AND sheet_id = ?${extra}`,
         args,
-        'level ASC, done ASC, description ASC, created_at DESC',
+        [{ column: 'level' }, { column: 'done' }, { column: 'description' }, { column: 'created_at', desc: true }],
       ),
     );
   }
@@ -126,7 +126,7 @@ export class Database extends Controller {
       this.itemChanges.session(
         'sheet_id = ? AND is_deleted = 0 AND done = 1',
         [sheet.id],
-        'level ASC, description ASC, created_at DESC',
+        [{ column: 'level' }, { column: 'description' }, { column: 'created_at', desc: true }],
       ),
     );
   }

@@ -1,9 +1,10 @@
 // Item lists re-read only what changed. Temporary triggers log the id of every inserted, updated
-// or deleted item (raw statements included); after an announcement a list watch re-reads just
-// those rows and asks SQLite for the new order as row ids, so a tick on a long list moves a few
-// integers instead of every row, and the order stays exactly the query's.
+// or deleted item (raw statements included); after an announcement a list watch reads just those
+// rows (filtered by the same WHERE) and merges them into its sorted copy. The order is SQLite's:
+// the same keys, compared the way SQLite compares them (numbers, then text by code point), with
+// the row id settling ties, so an incremental result equals a fresh query.
 import { sheetItemsTable, type SheetItem } from './models/sheet_item';
-import type { SqlExecutor, SqlValue } from './sql_executor';
+import type { ResultSet, SqlExecutor, SqlValue } from './sql_executor';
 import type { WatchSession } from './table_updates';
 
 const LOG = 'temp.sheet_item_changes';
@@ -16,6 +17,56 @@ export const changeLogStatements = [
   'CREATE TEMP TRIGGER IF NOT EXISTS log_sheet_item_delete AFTER DELETE ON main.sheet_items BEGIN INSERT INTO sheet_item_changes (id) VALUES (OLD.id); END',
 ];
 
+export interface SortKey {
+  column: string;
+  desc?: boolean;
+}
+
+export function orderBy(keys: readonly SortKey[]): string {
+  return [...keys.map((k) => `${k.column} ${k.desc ? 'DESC' : 'ASC'}`), 'rowid ASC'].join(', ');
+}
+
+/** SQLite's order of two values: NULL, then numbers, then text (BINARY), then blobs. */
+export function compareSqlValues(a: SqlValue, b: SqlValue): number {
+  const rank = (v: SqlValue) => (v === null ? 0 : typeof v === 'number' || typeof v === 'bigint' ? 1 : typeof v === 'string' ? 2 : 3);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 1) return Number(a) < Number(b) ? -1 : Number(a) > Number(b) ? 1 : 0;
+  if (ra === 2) return compareCodePoints(a as string, b as string);
+  if (ra === 3) return compareBytes(a as Uint8Array, b as Uint8Array);
+  return 0;
+}
+
+/** UTF-8 byte order, which is code point order (UTF-16 units differ above U+D7FF). */
+export function compareCodePoints(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      // Surrogate pairs stand for code points above U+FFFF: they come after U+E000..U+FFFF.
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+}
+
+interface Entry {
+  rowid: number;
+  keys: SqlValue[];
+  item: SheetItem;
+}
+
 /** The sessions reading the log, so that entries every one of them has seen can be dropped. */
 export class ItemChangeLog {
   private readonly sessions = new Set<ItemListSession>();
@@ -23,8 +74,8 @@ export class ItemChangeLog {
 
   constructor(private readonly executor: SqlExecutor) {}
 
-  session(where: string, args: readonly SqlValue[], order: string): ItemListSession {
-    const s = new ItemListSession(this, this.executor, where, args, order);
+  session(where: string, args: readonly SqlValue[], keys: readonly SortKey[]): ItemListSession {
+    const s = new ItemListSession(this, this.executor, where, args, keys);
     this.sessions.add(s);
     return s;
   }
@@ -51,15 +102,14 @@ export class ItemChangeLog {
 export class ItemListSession implements WatchSession<SheetItem[]> {
   /** Newest log entry already applied; -1 before the first run. */
   lastSeq = -1;
-  private readonly byRowid = new Map<number, SheetItem>();
-  private readonly rowidById = new Map<string, number>();
+  private entries: Entry[] = [];
 
   constructor(
     private readonly log: ItemChangeLog,
     private readonly ex: SqlExecutor,
     private readonly where: string,
     private readonly args: readonly SqlValue[],
-    private readonly order: string,
+    private readonly keys: readonly SortKey[],
   ) {}
 
   stop(): void {
@@ -67,59 +117,70 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
   }
 
   async run(): Promise<SheetItem[]> {
-    const result = this.lastSeq < 0 ? await this.full() : await this.update();
+    if (this.lastSeq < 0) await this.full();
+    else await this.update();
     this.log.advanced();
-    return result;
+    return this.entries.map((e) => e.item);
   }
 
-  private keep(rows: SheetItem[], rowids: number[]): void {
-    for (let i = 0; i < rows.length; i++) {
-      this.byRowid.set(rowids[i], rows[i]);
-      this.rowidById.set(rows[i].id, rowids[i]);
+  private readonly compare = (a: Entry, b: Entry): number => {
+    for (let i = 0; i < this.keys.length; i++) {
+      const c = compareSqlValues(a.keys[i], b.keys[i]);
+      if (c !== 0) return this.keys[i].desc ? -c : c;
     }
+    return a.rowid - b.rowid;
+  };
+
+  private toEntries(rs: ResultSet): Entry[] {
+    const rowidAt = rs.columns.indexOf('_rowid');
+    const keyAt = this.keys.map((k) => rs.columns.indexOf(k.column));
+    const items = sheetItemsTable.mapResult(rs);
+    return rs.rows.map((row, i) => ({ rowid: Number(row[rowidAt]), keys: keyAt.map((at) => row[at]), item: items[i] }));
   }
 
-  private async full(): Promise<SheetItem[]> {
+  private async full(): Promise<void> {
     // Issued together, so nothing runs between reading the log position and the rows.
     const [seq, rs] = await Promise.all([
       this.ex.query(`SELECT COALESCE(MAX(seq), 0) FROM ${LOG}`),
-      this.ex.query(`SELECT rowid AS "_rowid", * FROM sheet_items WHERE ${this.where} ORDER BY ${this.order}`, this.args),
+      this.ex.query(`SELECT rowid AS "_rowid", * FROM sheet_items WHERE ${this.where} ORDER BY ${orderBy(this.keys)}`, this.args),
     ]);
-    this.byRowid.clear();
-    this.rowidById.clear();
-    const rowidAt = rs.columns.indexOf('_rowid');
-    const items = sheetItemsTable.mapResult(rs);
-    this.keep(items, rs.rows.map((r) => Number(r[rowidAt])));
+    this.entries = this.toEntries(rs);
     this.lastSeq = Number(seq.rows[0][0]);
-    return items;
   }
 
-  private async update(): Promise<SheetItem[]> {
+  private async update(): Promise<void> {
     const since = this.lastSeq;
-    const [changes, changed, order] = await Promise.all([
+    const [changes, changed] = await Promise.all([
       this.ex.query(`SELECT seq, id FROM ${LOG} WHERE seq > ?`, [since]),
       this.ex.query(
         `SELECT rowid AS "_rowid", * FROM sheet_items WHERE (${this.where}) AND id IN (SELECT id FROM ${LOG} WHERE seq > ?)`,
         [...this.args, since],
       ),
-      this.ex.query(`SELECT rowid FROM sheet_items WHERE ${this.where} ORDER BY ${this.order}`, this.args),
     ]);
+    if (changes.rows.length === 0) return;
+    const ids = new Set<string>();
     for (const [seq, id] of changes.rows) {
       this.lastSeq = Math.max(this.lastSeq, Number(seq));
-      const rowid = this.rowidById.get(String(id));
-      if (rowid !== undefined) {
-        this.byRowid.delete(rowid);
-        this.rowidById.delete(String(id));
-      }
+      ids.add(String(id));
     }
-    const rowidAt = changed.columns.indexOf('_rowid');
-    this.keep(sheetItemsTable.mapResult(changed), changed.rows.map((r) => Number(r[rowidAt])));
-    const items = new Array<SheetItem>(order.rows.length);
-    for (let i = 0; i < order.rows.length; i++) {
-      const item = this.byRowid.get(Number(order.rows[i][0]));
-      if (!item) return this.full(); // never expected: start over rather than deliver a hole
-      items[i] = item;
+    let entries = this.entries.filter((e) => !ids.has(e.item.id));
+    const added = this.toEntries(changed);
+    if (added.length > 32) {
+      entries = entries.concat(added).sort(this.compare);
+    } else {
+      for (const e of added) entries.splice(this.upperBound(entries, e), 0, e);
     }
-    return items;
+    this.entries = entries;
+  }
+
+  private upperBound(entries: Entry[], e: Entry): number {
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(entries[mid], e) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
   }
 }

@@ -67,9 +67,16 @@ export class NodeSqliteDriver implements SqlDriver {
   }
 }
 
-/** Opens (creating it when missing) a database file, or ":memory:". */
+/** Opens (creating it when missing) a database file, or ":memory:". Files use a write-ahead log, as on the phones. */
 export function nodeDriver(path = ':memory:'): DriverFactory {
-  return async () => new NodeSqliteDriver(new BetterSqlite3(path), `better-sqlite3 ${path}`);
+  return async () => {
+    const db = new BetterSqlite3(path);
+    if (path !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+    }
+    return new NodeSqliteDriver(db, `better-sqlite3 ${path}`);
+  };
 }
 
 /** A store on better-sqlite3 with the packaged migrations, opened on its first statement. */

@@ -33,11 +33,16 @@ async function installPool(s: Sqlite3, directory: string): Promise<Pool> {
 
 const reply = (r: WorkerResponse) => (self as unknown as Worker).postMessage(r);
 
-async function open(file: string, directory: string): Promise<string> {
+async function open(file: string, directory: string, pragmas: string[]): Promise<string> {
   sqlite3 ??= await sqlite3InitModule();
+  if (file === ':memory:') {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    return 'memory';
+  }
   try {
     pool = await installPool(sqlite3, directory);
     db = new pool.OpfsSAHPoolDb(file);
+    for (const p of pragmas) db.exec(p);
     return `opfs-sahpool ${file}`;
   } catch (e) {
     // Another tab holds the files, or there is no OPFS: keep the app usable for this session.
@@ -54,7 +59,7 @@ function need(): Db {
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.op) {
     case 'open':
-      return { id: req.id, ok: true, storage: await open(req.file, req.directory) };
+      return { id: req.id, ok: true, storage: await open(req.file, req.directory, req.pragmas) };
     case 'query': {
       const columns: string[] = [];
       const rows = need().exec({

@@ -43,8 +43,8 @@ export class WebSqliteDriver implements SqlDriver {
     });
   }
 
-  async open(file: string, directory: string): Promise<void> {
-    const r = await this.call({ op: 'open', file, directory });
+  async open(file: string, directory: string, pragmas: readonly string[]): Promise<void> {
+    const r = await this.call({ op: 'open', file, directory, pragmas: [...pragmas] });
     this.description = `sqlite-wasm ${r.storage}`;
     if (!r.storage?.startsWith('opfs')) log.debug(`Database in ${r.storage}`);
   }
@@ -79,13 +79,26 @@ export class WebSqliteDriver implements SqlDriver {
   }
 }
 
+/**
+ * Settings of the persistent file, applied when it is opened. Each write to OPFS is costly, so the
+ * file uses a write-ahead log (one append per changed page, no journal copy); the pool serves one
+ * connection at a time anyway, which lets the log work without shared memory. Committed changes
+ * are in the file before the call returns, so a crash of the page loses nothing.
+ */
+export const webPragmas: readonly string[] = [
+  'PRAGMA temp_store = MEMORY',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+];
+
 /** The file inside the origin-private storage pool. */
-export function webDriver(file = '/apptessaro.sqlite', directory = '/apptessaro-sahpool'): DriverFactory {
+export function webDriver(file = '/apptessaro.sqlite', directory = '/apptessaro-sahpool', pragmas: readonly string[] = webPragmas): DriverFactory {
   return async () => {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
     const driver = new WebSqliteDriver(worker);
     try {
-      await driver.open(file, directory);
+      await driver.open(file, directory, pragmas);
     } catch (e) {
       worker.terminate();
       throw e;

@@ -2,7 +2,7 @@
 import type { SqlValue } from '../sql_executor';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: string; directory: string }
+  | { id: number; op: 'open'; file: string; directory: string; pragmas: string[] }
   | { id: number; op: 'query' | 'run'; sql: string; args: SqlValue[] }
   | { id: number; op: 'begin' | 'commit' | 'rollback' | 'close' };
 

@@ -1,0 +1,92 @@
+// Runs the store contract and the store benchmark in the browser, on sqlite-wasm in a worker
+// with opfs-sahpool storage. Playwright calls window.storeHarness.
+import { measureStore, type StoreFigures } from '../../../bench/store_measure';
+import { Database } from '../../../src/app/data/database';
+import { webDriver } from '../../../src/app/data/drivers/web_sqlite';
+import { bundledScriptLoader } from '../../../src/app/data/migration_scripts';
+import { log } from '../../../src/common/logger';
+import { contractCases, type StoreEnv } from '../contract';
+
+export interface CaseResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+const logLines: string[] = [];
+log.setSink((line) => logLines.push(line));
+
+function open(file: string, directory = `/harness-${file.replace(/\W/g, '_')}`): Database {
+  return Database.open(webDriver(`/${file}`, directory), bundledScriptLoader);
+}
+
+async function contract(prefix: string): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (let i = 0; i < contractCases.length; i++) {
+    const c = contractCases[i];
+    const opened: Database[] = [];
+    const env: StoreEnv = {
+      open: (file, scripts = bundledScriptLoader) => {
+        const db = Database.open(webDriver(`/${file}`, `/harness-${file.replace(/\W/g, '_')}`), scripts);
+        opened.push(db);
+        return db;
+      },
+      scripts: bundledScriptLoader,
+    };
+    try {
+      await c.run(env, `${prefix}-${i}.sqlite`);
+      results.push({ name: c.name, ok: true });
+    } catch (e) {
+      results.push({ name: c.name, ok: false, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    } finally {
+      for (const db of opened) await db.executor.close().catch(() => undefined);
+    }
+  }
+  return results;
+}
+
+/** Which storage a store on this file got ("opfs-sahpool ..." or "memory ..."). */
+async function storage(file: string): Promise<string> {
+  const db = open(file);
+  await db.findSheet('x');
+  const desc = (db.executor as unknown as { driver: { description: string } | null }).driver?.description ?? '';
+  held.set(file, db);
+  return desc;
+}
+
+const held = new Map<string, Database>();
+
+async function release(file: string): Promise<void> {
+  await held.get(file)?.executor.close();
+  held.delete(file);
+}
+
+/** Writes a list on the file and leaves the store open, as the app does. */
+async function writeMarker(file: string, title: string): Promise<void> {
+  const db = open(file);
+  await db.initializeParams('d0000000-0000-4000-8000-000000000001');
+  const { TblSheetCompanion } = await import('../../../src/app/data/models/sheet');
+  await db.insertSheet(TblSheetCompanion.insert({ title, color: 'ff000000', icon: '', creatorId: 'd0000000-0000-4000-8000-000000000001' }));
+  held.set(file, db);
+}
+
+async function readTitles(file: string): Promise<string[]> {
+  const db = open(file);
+  const rows = await db.executor.select('SELECT title FROM sheets ORDER BY title');
+  held.set(file, db);
+  return rows.map((r) => String(r.title));
+}
+
+async function bench(file: string, ticks = 200, setup: string[] = []): Promise<StoreFigures> {
+  const db = open(file);
+  for (const sql of setup) await db.executor.run(sql);
+  try {
+    return await measureStore(db, ticks);
+  } finally {
+    await db.executor.close();
+  }
+}
+
+const harness = { contract, storage, release, writeMarker, readTitles, bench, logLines };
+(globalThis as unknown as { storeHarness: typeof harness }).storeHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
