@@ -1,12 +1,4 @@
-import { TxPage } from '../../../widgets/tx_page';
-import { useController } from '../../../widgets/hooks';
+import { placeholderScreen } from '../placeholder_screen';
 import { SheetDetailController } from './sheet_detail_controller';
 
-export function SheetDetailScreen() {
-  useController(SheetDetailController);
-  return (
-    <TxPage title="Dettaglio lista">
-      <div className="placeholder">Questa schermata arriverà presto.</div>
-    </TxPage>
-  );
-}
+export const SheetDetailScreen = placeholderScreen(SheetDetailController, 'Dettaglio lista');

@@ -1,12 +1,4 @@
-import { TxPage } from '../../../widgets/tx_page';
-import { useController } from '../../../widgets/hooks';
+import { placeholderScreen } from '../placeholder_screen';
 import { SheetHistoryItemsController } from './sheet_history_items_controller';
 
-export function SheetHistoryItemsScreen() {
-  useController(SheetHistoryItemsController);
-  return (
-    <TxPage title="Storico">
-      <div className="placeholder">Questa schermata arriverà presto.</div>
-    </TxPage>
-  );
-}
+export const SheetHistoryItemsScreen = placeholderScreen(SheetHistoryItemsController, 'Storico');

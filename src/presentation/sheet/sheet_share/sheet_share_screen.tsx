@@ -1,12 +1,4 @@
-import { TxPage } from '../../../widgets/tx_page';
-import { useController } from '../../../widgets/hooks';
+import { placeholderScreen } from '../placeholder_screen';
 import { SheetShareController } from './sheet_share_controller';
 
-export function SheetShareScreen() {
-  useController(SheetShareController);
-  return (
-    <TxPage title="Condividi lista">
-      <div className="placeholder">Questa schermata arriverà presto.</div>
-    </TxPage>
-  );
-}
+export const SheetShareScreen = placeholderScreen(SheetShareController, 'Condividi lista');
