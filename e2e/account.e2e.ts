@@ -18,7 +18,7 @@ describe('anonymous account in the browser', () => {
     await openApp(page);
     await expect.poll(() => page.evaluate(stored('auth.username')), { timeout: 20_000 }).toMatch(/^[a-z0-9]{16,36}@anon\./);
     const user = await page.evaluate(stored('auth.username'));
-    const password = await page.evaluate(stored('auth.password'));
+    const password = (await page.evaluate(stored('auth.password'))) as string;
     // Stored as the cipher's Base64, never as the plain password.
     expect(password).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(password.length % 4).toBe(0);
