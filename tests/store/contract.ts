@@ -152,6 +152,36 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'a transaction is all or nothing, and other callers wait for it',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const failed = db.transaction(async (tx) => {
+        await tx.addSheetItem(s, 'In transazione');
+        await gate;
+        throw new Error('undo');
+      });
+      const outside = db.addSheetItem(s, 'Fuori');
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await rejects(failed, /undo/, 'the failing transaction');
+      await outside;
+      same((await db.fetchSheetItemsToSync()).map((i) => i.description), ['Fuori'], 'only the write from outside');
+      let leaked: Database | null = null;
+      const n = await db.transaction(async (tx) => {
+        leaked = tx;
+        await tx.addSheetItem(s, 'Uno');
+        await tx.addSheetItem(s, 'Due');
+        return (await tx.fetchSheetItemsToSync()).length;
+      });
+      same(n, 3, 'rows seen inside');
+      same((await firstValueFrom(db.watchSheet(s.id))).itemCount, 3, 'committed');
+      await rejects(leaked!.findSheet(s.id), /already ended/, 'a transaction used after its end');
+    },
+  },
+  {
     name: 'data survives closing and reopening the file',
     async run(env, file) {
       const db = await signedIn(env, file);

@@ -52,9 +52,21 @@ export class LazyConnection implements SqlExecutor {
     return this.enqueue((d) => d.run(sql, args));
   }
 
-  /** Runs several statements back to back with nothing else in between. */
-  exclusive<T>(work: (d: SqlDriver) => Promise<T>): Promise<T> {
-    return this.enqueue(work);
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.enqueue(async (d) => {
+      const tx = new TransactionExecutor(d);
+      await d.begin();
+      try {
+        const result = await work(tx);
+        await d.commit();
+        return result;
+      } catch (e) {
+        await d.rollback().catch(() => undefined);
+        throw e;
+      } finally {
+        tx.finished = true;
+      }
+    });
   }
 
   /** After the statements already issued; a connection never opened is not opened for it. */
@@ -91,5 +103,39 @@ export class LazyConnection implements SqlExecutor {
     }
     this.driver = driver;
     return driver;
+  }
+}
+
+/** The statements of one transaction, run directly while the queue waits for it. */
+class TransactionExecutor implements SqlExecutor {
+  finished = false;
+  constructor(private readonly driver: SqlDriver) {}
+
+  private check(): void {
+    if (this.finished) throw new Error('The transaction has already ended');
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
+    this.check();
+    return this.driver.query(sql, args);
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return resultToObjects(await this.query(sql, args));
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    this.check();
+    return this.driver.run(sql, args);
+  }
+
+  /** Already inside one: the work simply joins it. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.check();
+    return work(this);
+  }
+
+  async close(): Promise<void> {
+    throw new Error('Close the database, not a transaction');
   }
 }

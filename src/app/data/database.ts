@@ -66,6 +66,19 @@ export class Database extends Controller {
     return this.paramReady;
   }
 
+  /**
+   * Runs several operations as one commit, with nobody else's statements in between. `tx` is this
+   * store bound to the transaction: call the operations on it, never on the outer store (which
+   * waits for the transaction to end). Watches hear the announcements and read after the commit.
+   */
+  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
+    return this.executor.transaction((inner) => {
+      const tx = Object.create(this) as Database;
+      Object.defineProperty(tx, 'executor', { value: inner });
+      return work(tx);
+    });
+  }
+
   private me(operation: string): string {
     if (!this.param) throw new NeedsMeError(operation);
     return this.param.id;

@@ -43,5 +43,11 @@ export interface SqlExecutor {
   /** As query, with each row as an object keyed by column name. */
   select(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction with nobody else's statements in between: they wait until it
+   * ends. Inside, use only the executor it is given. Committed when `work` resolves, rolled back
+   * when it throws (or when the commit fails), and the error is passed on.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
