@@ -32,12 +32,13 @@ describe('sync faults', () => {
     const [owner, a] = [await start('wm-owner'), await start('wm-member')];
     await Promise.all([owner.ready(), a.ready()]);
     const list = await sharedListWithItems(owner, a, []);
-    const upsert = a.db.upsertRow.bind(a.db);
+    // Unbound on purpose: inside a transaction it runs on the transaction's own store.
+    const upsert = a.db.upsertRow;
     let failing = true;
-    a.db.upsertRow = (async (table, record) => {
+    a.db.upsertRow = async function (this: typeof a.db, table, record) {
       if (failing && (record as { description?: string }).description === 'Due') throw new Error('disk I/O error');
-      return upsert(table, record);
-    }) as typeof a.db.upsertRow;
+      return upsert.call(this, table, record);
+    } as typeof a.db.upsertRow;
     for (const d of ['Uno', 'Due', 'Tre']) await owner.db.addSheetItem(list, d);
     await owner.settled();
     const stored = async () =>
@@ -89,16 +90,18 @@ describe('sync faults', () => {
     const list = await sharedListWithItems(owner, a, []);
     await a.settled();
     const w = a.db.param!.remoteToLocalTimeStamp;
-    const run = a.db.executor.run.bind(a.db.executor);
+    const transaction = a.db.executor.transaction.bind(a.db.executor);
     let failCommit = true;
-    a.db.executor.run = async (sql, args) => {
-      if (failCommit && sql === 'COMMIT') {
-        failCommit = false;
-        await run('ROLLBACK'); // as SQLite does itself after a full disk
-        throw new Error('database or disk is full');
-      }
-      return run(sql, args);
-    };
+    // The batch's writes all ran, then the commit fails (a full disk): the store rolls it back.
+    a.db.executor.transaction = (async (work: Parameters<typeof transaction>[0]) =>
+      transaction(async (tx) => {
+        const result = await work(tx);
+        if (failCommit) {
+          failCommit = false;
+          throw new Error('database or disk is full');
+        }
+        return result;
+      })) as typeof a.db.executor.transaction;
     await owner.db.addSheetItem(list, 'Perso?');
     await owner.settled();
     await waitFor(() => !failCommit, { what: 'the failing commit' });

@@ -71,7 +71,7 @@ export class SyncPull {
     let newest = lastTimestamp;
     let changed = false;
     const viewMark = new PullWatermark(fromTimestamp);
-    const committed = await inOneCommit(db, async () => {
+    const committed = await inOneCommit(db, async (tx) => {
       for (const row of rows) {
         const u = row.updated_at;
         if (typeof u !== 'string' || u.length === 0) continue;
@@ -88,11 +88,11 @@ export class SyncPull {
         }
         try {
           if (row.updater_id === me) {
-            await db.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+            await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
           } else if (waiting.has(record.id)) {
             log.debug(`Sync ${view} keeps the local change of ${record.id}`);
           } else {
-            await db.upsertRow(table, record);
+            await tx.upsertRow(table, record);
             changed = true;
           }
         } catch (e) {

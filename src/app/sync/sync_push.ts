@@ -54,9 +54,9 @@ export class SyncPush {
       }
     } finally {
       if (sent.length > 0) {
-        await inOneCommit(db, async () => {
+        await inOneCommit(db, async (tx) => {
           for (const read of sent) {
-            if (unchanged(read, await db.findSheetItem(read.id))) await db.setSended(db.tblSheetItem, read.id);
+            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
           }
         });
       }
