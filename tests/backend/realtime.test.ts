@@ -58,10 +58,13 @@ describe('realtime', () => {
     await share(owner, friend, sheet.id);
     const ownerFeed = await follow(owner);
     const friendFeed = await follow(friend);
+    // The join itself touches both members' links; let those late events land and forget them.
+    await settle(300);
+    ownerFeed.events.length = 0;
+    friendFeed.events.length = 0;
     await owner.client.from('sheets').upsert({ ...sheet, title: 'nuovo titolo' });
     await eventually(() => friendFeed.events.length > 0);
     await settle(200);
-    // (a late INSERT of the owner's own membership may still be on its way; no touch must come)
     expect(ownerFeed.events.filter((e) => e.eventType === 'UPDATE')).toEqual([]);
   });
 
