@@ -289,3 +289,28 @@ export function recordHash(table: TableInfo<object>, rec: object): number {
   }
   return h;
 }
+
+/** What every full-row record does the same way, driven by its table's column list. */
+export abstract class DataRecord {
+  protected abstract get table(): TableInfo<object>;
+
+  toJson(): Record<string, unknown> {
+    return recordToJson(this.table, this);
+  }
+
+  toColumns(omitNulls: boolean): Record<string, SqlValue> {
+    return recordToColumns(this.table, this, omitNulls);
+  }
+
+  equals(other: unknown): boolean {
+    return recordEquals(this.table, this, other);
+  }
+
+  get hashCode(): number {
+    return recordHash(this.table, this);
+  }
+
+  toString(): string {
+    return recordToText(this.table, this);
+  }
+}

@@ -3,7 +3,7 @@ import type { DateTime } from '../../../common/date_time';
 import { Utils } from '../../../common/utils';
 import type { SqlValue } from '../sql_executor';
 import {
-  col, type InsertContext, recordEquals, recordHash, recordToColumns, recordToJson, recordToText, TableInfo,
+  col, type InsertContext, DataRecord, recordToText, TableInfo,
 } from './columns';
 
 export interface ParamData {
@@ -15,7 +15,7 @@ export interface ParamData {
   localToRemoteTimeStamp: string | null;
 }
 
-export class Param implements ParamData {
+export class Param extends DataRecord implements ParamData {
   id!: string;
   createdAt!: DateTime;
   isDeleted!: boolean;
@@ -23,19 +23,12 @@ export class Param implements ParamData {
   localToRemoteTimeStamp!: string | null;
 
   constructor(data: ParamData) {
+    super();
     Object.assign(this, data);
   }
 
   static fromJson(json: Record<string, unknown>): Param {
     return paramsTable.fromJson(json);
-  }
-
-  toJson(): Record<string, unknown> {
-    return recordToJson(paramsTable, this);
-  }
-
-  toColumns(omitNulls: boolean): Record<string, SqlValue> {
-    return recordToColumns(paramsTable, this, omitNulls);
   }
 
   toCompanion(): TblParamCompanion {
@@ -50,16 +43,8 @@ export class Param implements ParamData {
     return new Param({ ...this, ...changes });
   }
 
-  equals(other: unknown): boolean {
-    return recordEquals(paramsTable, this, other);
-  }
-
-  get hashCode(): number {
-    return recordHash(paramsTable, this);
-  }
-
-  toString(): string {
-    return recordToText(paramsTable, this);
+  protected get table(): TableInfo<object> {
+    return paramsTable as TableInfo<object>;
   }
 }
 

@@ -3,7 +3,7 @@ import { DateTime } from '../../../common/date_time';
 import { Utils } from '../../../common/utils';
 import type { SqlValue } from '../sql_executor';
 import {
-  col, type InsertContext, recordEquals, recordHash, recordToColumns, recordToJson, recordToText, TableInfo,
+  col, type InsertContext, DataRecord, recordToText, TableInfo,
 } from './columns';
 
 export interface SheetData {
@@ -23,7 +23,7 @@ export interface SheetData {
   pending: boolean;
 }
 
-export class Sheet implements SheetData {
+export class Sheet extends DataRecord implements SheetData {
   id!: string;
   createdAt!: DateTime;
   isDeleted!: boolean;
@@ -40,19 +40,12 @@ export class Sheet implements SheetData {
   pending!: boolean;
 
   constructor(data: SheetData) {
+    super();
     Object.assign(this, data);
   }
 
   static fromJson(json: Record<string, unknown>): Sheet {
     return sheetsTable.fromJson(json);
-  }
-
-  toJson(): Record<string, unknown> {
-    return recordToJson(sheetsTable, this);
-  }
-
-  toColumns(omitNulls: boolean): Record<string, SqlValue> {
-    return recordToColumns(sheetsTable, this, omitNulls);
   }
 
   /** Every field present; an absent updaterId stays absent. */
@@ -64,16 +57,8 @@ export class Sheet implements SheetData {
     return new Sheet({ ...this, ...changes });
   }
 
-  equals(other: unknown): boolean {
-    return recordEquals(sheetsTable, this, other);
-  }
-
-  get hashCode(): number {
-    return recordHash(sheetsTable, this);
-  }
-
-  toString(): string {
-    return recordToText(sheetsTable, this);
+  protected get table(): TableInfo<object> {
+    return sheetsTable as TableInfo<object>;
   }
 }
 

@@ -3,7 +3,7 @@ import type { DateTime } from '../../../common/date_time';
 import { Utils } from '../../../common/utils';
 import type { SqlValue } from '../sql_executor';
 import {
-  col, type InsertContext, recordEquals, recordHash, recordToColumns, recordToJson, recordToText, TableInfo,
+  col, type InsertContext, DataRecord, recordToText, TableInfo,
 } from './columns';
 
 export interface SheetItemData {
@@ -22,7 +22,7 @@ export interface SheetItemData {
   price: number;
 }
 
-export class SheetItem implements SheetItemData {
+export class SheetItem extends DataRecord implements SheetItemData {
   id!: string;
   createdAt!: DateTime;
   isDeleted!: boolean;
@@ -38,19 +38,12 @@ export class SheetItem implements SheetItemData {
   price!: number;
 
   constructor(data: SheetItemData) {
+    super();
     Object.assign(this, data);
   }
 
   static fromJson(json: Record<string, unknown>): SheetItem {
     return sheetItemsTable.fromJson(json);
-  }
-
-  toJson(): Record<string, unknown> {
-    return recordToJson(sheetItemsTable, this);
-  }
-
-  toColumns(omitNulls: boolean): Record<string, SqlValue> {
-    return recordToColumns(sheetItemsTable, this, omitNulls);
   }
 
   toCompanion(): TblSheetItemCompanion {
@@ -61,16 +54,8 @@ export class SheetItem implements SheetItemData {
     return new SheetItem({ ...this, ...changes });
   }
 
-  equals(other: unknown): boolean {
-    return recordEquals(sheetItemsTable, this, other);
-  }
-
-  get hashCode(): number {
-    return recordHash(sheetItemsTable, this);
-  }
-
-  toString(): string {
-    return recordToText(sheetItemsTable, this);
+  protected get table(): TableInfo<object> {
+    return sheetItemsTable as TableInfo<object>;
   }
 }
 

@@ -1,28 +1,21 @@
 // A guided-tour step already shown (table "showcases"): the row is the step's key.
 import type { SqlValue } from '../sql_executor';
-import { col, recordEquals, recordHash, recordToColumns, recordToJson, recordToText, TableInfo } from './columns';
+import { col, DataRecord, recordToText, TableInfo } from './columns';
 
 export interface ShowCaseData {
   id: string;
 }
 
-export class ShowCase implements ShowCaseData {
+export class ShowCase extends DataRecord implements ShowCaseData {
   id!: string;
 
   constructor(data: ShowCaseData) {
+    super();
     Object.assign(this, data);
   }
 
   static fromJson(json: Record<string, unknown>): ShowCase {
     return showCasesTable.fromJson(json);
-  }
-
-  toJson(): Record<string, unknown> {
-    return recordToJson(showCasesTable, this);
-  }
-
-  toColumns(omitNulls: boolean): Record<string, SqlValue> {
-    return recordToColumns(showCasesTable, this, omitNulls);
   }
 
   toCompanion(): TblShowCaseCompanion {
@@ -33,16 +26,8 @@ export class ShowCase implements ShowCaseData {
     return new ShowCase({ ...this, ...changes });
   }
 
-  equals(other: unknown): boolean {
-    return recordEquals(showCasesTable, this, other);
-  }
-
-  get hashCode(): number {
-    return recordHash(showCasesTable, this);
-  }
-
-  toString(): string {
-    return recordToText(showCasesTable, this);
+  protected get table(): TableInfo<object> {
+    return showCasesTable as TableInfo<object>;
   }
 }
 
