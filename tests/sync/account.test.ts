@@ -1,8 +1,8 @@
 // The anonymous account against the backend stand-in: first start, later starts, failures.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys } from '../../src/common/prefs';
 import { CryptUtils } from '../../src/common/crypt';
-import { Device, waitFor } from './harness';
+import { deviceFleet, waitFor } from './harness';
 import { sharedBackend } from './backend';
 
 const backend = sharedBackend();
@@ -10,15 +10,7 @@ const signUps = /^POST \/auth\/v1\/signup/;
 const signIns = /^POST \/auth\/v1\/token\?grant_type=password/;
 
 describe('anonymous account', () => {
-  const devices: Device[] = [];
-  const start = async (name: string, opts: Parameters<typeof Device.start>[2] = {}) => {
-    const d = await Device.start(name, backend, opts);
-    devices.push(d);
-    return d;
-  };
-  afterEach(async () => {
-    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
-  });
+  const start = deviceFleet(backend);
 
   it('first start offline sends nothing; reachability brings exactly one account; a later start only signs in', async () => {
     const a = await start('first', { online: false });

@@ -1,21 +1,13 @@
 // Failure cases the synchroniser must survive without losing or blocking anything.
-import { afterEach, describe, expect, it } from 'vitest';
-import { Device, shareList, waitFor, watchUntil } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Device, deviceFleet, shareList, waitFor, watchUntil } from './harness';
 import { sharedBackend } from './backend';
 import { DateTime } from '../../src/common/date_time';
 
 const backend = sharedBackend();
 
 describe('sync faults', () => {
-  const devices: Device[] = [];
-  const start = async (name: string, opts: Parameters<typeof Device.start>[2] = {}) => {
-    const d = await Device.start(name, backend, opts);
-    devices.push(d);
-    return d;
-  };
-  afterEach(async () => {
-    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
-  });
+  const start = deviceFleet(backend);
 
   async function sharedListWithItems(owner: Device, member: Device, descriptions: string[]) {
     const list = await owner.addSheet('Condivisa');

@@ -16,6 +16,7 @@ import { SupabaseController } from '../../src/app/controllers/supabase_controlle
 import { SyncController } from '../../src/app/controllers/sync_controller';
 import { Sheet, TblSheetCompanion } from '../../src/app/data/models/sheet';
 import type { Observable } from 'rxjs';
+import { afterEach } from 'vitest';
 
 export interface BackendAddress {
   backendUrl: string;
@@ -227,4 +228,21 @@ export function watchUntil<T>(stream: Observable<T>, pred: (v: T) => boolean, wh
       },
     });
   });
+}
+
+/**
+ * Devices of one test file: `start` builds one (and waits until it is signed in and synced when
+ * `ready` is set); every device started by a test is stopped after it.
+ */
+export function deviceFleet(backend: BackendAddress, { ready = false } = {}) {
+  const devices: Device[] = [];
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
+  });
+  return async (name: string, opts: DeviceOptions = {}): Promise<Device> => {
+    const d = await Device.start(name, backend, opts);
+    devices.push(d);
+    if (ready) await d.ready();
+    return d;
+  };
 }

@@ -1,6 +1,6 @@
 // The pull against the backend stand-in: bounds, watermark, echoes, gating and bad rows.
-import { afterEach, describe, expect, it } from 'vitest';
-import { Device, captureLog, shareList, waitFor } from './harness';
+import { describe, expect, it } from 'vitest';
+import { captureLog, Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
 import { DataClassEx } from '../../src/app/data/models/data_class_ex';
 import { DateTime } from '../../src/common/date_time';
@@ -30,16 +30,7 @@ async function newestOfViews(d: Device): Promise<string> {
 }
 
 describe('pull', () => {
-  const devices: Device[] = [];
-  const start = async (name: string) => {
-    const d = await Device.start(name, backend);
-    devices.push(d);
-    await d.ready();
-    return d;
-  };
-  afterEach(async () => {
-    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
-  });
+  const start = deviceFleet(backend, { ready: true });
 
   it('first reads both views from the local epoch, oldest first; the watermark becomes the newest "updated_at" of either', async () => {
     const [owner, a] = [await start('pull-owner'), await start('pull-first')];

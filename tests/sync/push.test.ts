@@ -1,6 +1,6 @@
 // The push against the backend stand-in: what is sent, what is marked sent, what stays.
-import { afterEach, describe, expect, it } from 'vitest';
-import { Device, shareList, waitFor } from './harness';
+import { describe, expect, it } from 'vitest';
+import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 
@@ -9,16 +9,7 @@ const postSheets = /^POST \/rest\/v1\/sheets/;
 const postItems = /^POST \/rest\/v1\/sheet_items/;
 
 describe('push', () => {
-  const devices: Device[] = [];
-  const start = async (name: string) => {
-    const d = await Device.start(name, backend);
-    devices.push(d);
-    await d.ready();
-    return d;
-  };
-  afterEach(async () => {
-    for (const d of devices.splice(0)) await d.stop().catch(() => undefined);
-  });
+  const start = deviceFleet(backend, { ready: true });
 
   async function backendItem(d: Device, id: string): Promise<Record<string, unknown> | undefined> {
     const { data, error } = await d.supa.supabase.from('sheet_items').select('*').eq('id', id);
