@@ -192,19 +192,19 @@ export class Database extends Controller {
     return changed;
   }
 
-  async purgeItems(sheet: SheetRef): Promise<void> {
-    const me = this.me('purgeItems');
-    const changed = await this.executor.run(
-      'UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0',
-      [me, sheet.id],
-    );
-    this.announceItemWrite(changed > 0);
+  purgeItems(sheet: SheetRef): Promise<void> {
+    return this.softDeleteItems('purgeItems', sheet, '');
   }
 
-  async purgeHistoryItems(sheet: SheetRef): Promise<void> {
-    const me = this.me('purgeHistoryItems');
+  purgeHistoryItems(sheet: SheetRef): Promise<void> {
+    return this.softDeleteItems('purgeHistoryItems', sheet, ' AND done = 1');
+  }
+
+  /** Marks a list's live items deleted; `extra` is a fixed condition of ours, never user text. */
+  private async softDeleteItems(operation: string, sheet: SheetRef, extra: '' | ' AND done = 1'): Promise<void> {
+    const me = this.me(operation);
     const changed = await this.executor.run(
-      'UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0 AND done = 1',
+      `UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0${extra}`,
       [me, sheet.id],
     );
     this.announceItemWrite(changed > 0);
