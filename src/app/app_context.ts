@@ -9,7 +9,7 @@ export interface AppContext {
   registry: Registry;
 }
 
-let stack: AppContext[] = [];
+const stack: AppContext[] = [];
 
 export function withContext<T>(ctx: AppContext, build: () => T): T {
   stack.push(ctx);
@@ -26,8 +26,4 @@ export function currentPrefs(): PrefsBox {
 
 export function currentRegistry(): Registry {
   return stack.length ? stack[stack.length - 1].registry : Get;
-}
-
-export function _resetContexts(): void {
-  stack = [];
 }

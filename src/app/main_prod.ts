@@ -13,7 +13,6 @@ import { SyncController } from './controllers/sync_controller';
 import { ShowCaseController } from './controllers/showcase_controller';
 import { Routes } from '../infrastructure/navigation/routes';
 import { validationMessages, type ValidationMessages } from '../common/validation';
-import { setDateLocale } from '../common/date_locale';
 
 export interface RootViewArgs {
   themeMode: ThemeMode;
@@ -38,8 +37,7 @@ export async function mainDelegate(showRoot: ShowRoot): Promise<void> {
   await p.firebase.initializeApp();
   await p.ads.initialize();
   await p.orientation.lockPortrait();
-  // 6. Italian month names for dates.
-  setDateLocale('it');
+  // 6. Dates are formatted in Italian: the month names are part of the date formatting itself.
   // 7-8. Preferences (launch counted) and the documents directory.
   await Prefs.init();
   await Utils.init();

@@ -15,8 +15,6 @@ export const Themes: Record<'lightTheme' | 'darkTheme', ThemeColors> = {
   darkTheme: { ...base, secondary: 0xffff615a },
 };
 
-export const fontFamily = 'ProductSans';
-
 /** "#RRGGBB" of an ARGB colour. */
 export function cssHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

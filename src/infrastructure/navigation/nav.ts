@@ -49,10 +49,6 @@ class Navigator {
     this.routes = new Map(defs.map((d) => [d.name, d]));
   }
 
-  routeNames(): string[] {
-    return [...this.routes.keys()];
-  }
-
   get current(): StackEntry | undefined {
     const s = this.stack.value;
     return s[s.length - 1];

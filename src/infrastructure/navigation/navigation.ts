@@ -33,5 +33,3 @@ export const Nav_routes: RouteDef[] = [
   route(Routes.SHEET_LIST, SheetListShareScreen, sheet.SheetListControllerBinding, true, false),
   route(Routes.SHEET_ITEM_EDIT, SheetItemEditScreen, sheet.SheetItemEditControllerBinding, false, true),
 ];
-
-export const NavRoutes = { routes: Nav_routes };

@@ -1,9 +1,11 @@
 // Fakes for what cannot run in tests: they record what the app asked for.
 import type { Platform } from './platform';
-import type {
-  AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, PreferencesAdapter, ReachabilityAdapter,
-  ScanOptions, ScannerAdapter, SpeechAdapter,
-} from './types';
+import type { PreferencesAdapter, ReachabilityAdapter, ScanOptions, ScannerAdapter, SpeechAdapter } from './types';
+import { FetchHttp } from './fetch_http';
+import { RecordingAnalytics } from './recording_analytics';
+
+export { FetchHttp, RecordingAnalytics };
+export type { RecordedEvent } from './recording_analytics';
 
 export class MemoryPreferences implements PreferencesAdapter {
   readonly data = new Map<string, string>();
@@ -17,18 +19,6 @@ export class MemoryPreferences implements PreferencesAdapter {
   }
   async remove(key: string): Promise<void> {
     this.data.delete(key);
-  }
-}
-
-export interface RecordedEvent {
-  name: string;
-  params?: Record<string, string>;
-}
-
-export class RecordingAnalytics implements AnalyticsClient {
-  readonly events: RecordedEvent[] = [];
-  async logEvent(name: string, params?: Record<string, string>): Promise<void> {
-    this.events.push(params === undefined ? { name } : { name, params });
   }
 }
 
@@ -60,27 +50,6 @@ export class FakeScanner implements ScannerAdapter {
   async scan(options: ScanOptions): Promise<string | null> {
     this.lastOptions = options;
     return this.next;
-  }
-}
-
-export class FetchHttp implements HttpAdapter {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    const ctl = new AbortController();
-    const timer = req.timeoutMs ? setTimeout(() => ctl.abort(new Error('Timeout')), req.timeoutMs) : null;
-    try {
-      const res = await fetch(req.url, {
-        method: req.method,
-        headers: req.headers,
-        body: req.body as BodyInit | undefined,
-        signal: ctl.signal,
-      });
-      const body = new Uint8Array(await res.arrayBuffer());
-      const headers: Record<string, string> = {};
-      res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-      return { status: res.status, headers, body };
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
   }
 }
 

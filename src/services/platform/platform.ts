@@ -35,7 +35,3 @@ export function platform(): Platform {
   if (!current) throw new Error('Platform not selected');
   return current;
 }
-
-export function hasPlatform(): boolean {
-  return current !== null;
-}

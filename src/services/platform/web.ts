@@ -1,8 +1,9 @@
 // Browser implementations. Device-only facilities answer "not available" instead of failing.
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
-import { FetchHttp, RecordingAnalytics } from './fake';
-import type { KeyboardAdapter, ScanOptions, SpeechAdapter } from './types';
+import { FetchHttp } from './fetch_http';
+import { RecordingAnalytics } from './recording_analytics';
+import type { KeyboardAdapter, SpeechAdapter } from './types';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
 
@@ -106,5 +107,3 @@ export function createWebPlatform(backendUrl: string): Platform {
     reachability: new HttpReachability(backendUrl, true),
   };
 }
-
-export type { ScanOptions };
