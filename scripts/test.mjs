@@ -44,10 +44,12 @@ if (pgUrl) {
   console.log('\n━━ Backend tests on PostgreSQL: skipped (no PostgreSQL available)');
 }
 
+// Same ports as e2e/ports.ts.
+const portBase = Number(process.env.E2E_PORT_BASE ?? 55400);
 const e2eEnv = {
-  VITE_BACKEND_URL: 'http://127.0.0.1:55421',
-  VITE_LOTTERY_SERVICE_URL: 'http://127.0.0.1:55430',
-  VITE_SHARE_DOWNLOAD_LINK: 'http://127.0.0.1:55473/',
+  VITE_BACKEND_URL: `http://127.0.0.1:${portBase + 21}`,
+  VITE_LOTTERY_SERVICE_URL: `http://127.0.0.1:${portBase + 30}`,
+  VITE_SHARE_DOWNLOAD_LINK: `http://127.0.0.1:${portBase + 73}/`,
 };
 const built = step('Build (optimised, local test settings)', 'node_modules/.bin/vite', ['build', '--mode', 'e2e'], e2eEnv) === 0;
 if (!chromium) {

@@ -5,8 +5,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 
-const DB = 'apptessaro_test';
-const ROLE = 'apptessaro_test';
+// TEST_INSTANCE keeps the database and login of one checkout apart from another's.
+const suffix = (process.env.TEST_INSTANCE ?? '').replace(/[^a-z0-9_]/gi, '').toLowerCase();
+const DB = suffix ? `apptessaro_test_${suffix}` : 'apptessaro_test';
+const ROLE = suffix ? `apptessaro_test_${suffix}` : 'apptessaro_test';
 
 function run(cmd, args, opts = {}) {
   return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...opts });
