@@ -37,3 +37,5 @@ const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
   : main(showRoot);
 started.catch(showStartFailure);
+// Test builds let the journeys seed lists through the store.
+if (import.meta.env.MODE === 'e2e') void started.then(() => import('./app/lists_test_hooks')).then((m) => m.installListsTestHooks());

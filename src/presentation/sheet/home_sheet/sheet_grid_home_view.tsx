@@ -1,0 +1,92 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import emptySheetList from '../../../../assets/images/empty_sheet_list.png';
+import type { Sheet } from '../../../app/data/models/sheet';
+import { AdContainer } from '../../../widgets/adcontainer_widget';
+import { useController, useRx, useWatch } from '../../../widgets/hooks';
+import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';
+import { HomeSheetController } from './home_sheet_controller';
+import { openNewSheet, openTileOptions } from './home_sheet_bottom_sheets';
+import { SheetGrid } from './sheet_grid';
+
+/** The new-list sheet, and a moment later the tour step on its first tile. */
+export function showNewSheetWithTour(c: HomeSheetController): void {
+  openNewSheet(c);
+  c.offerSelectTypeTour();
+}
+
+function EmptyState({ c }: { c: HomeSheetController }) {
+  return (
+    <div className="sheet-empty">
+      <img src={emptySheetList} alt="" />
+      <p>Nessuna lista trovata</p>
+      <span data-showcase="showcase_sheet_create_new">
+        <TxButton
+          text="Crea una lista"
+          buttonColor={TxButtonColors.PRIMARY}
+          filled
+          id="sheet-create-new"
+          onPressed={() => showNewSheetWithTour(c)}
+        />
+      </span>
+    </div>
+  );
+}
+
+function Lists({ c }: { c: HomeSheetController }) {
+  const sheets = useWatch<Sheet[] | null>(c.sheetsStream, null);
+  const layout = useRx(c.layout);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [sheets === null || sheets.length === 0]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // A new layout keeps the grid where it was scrolled to.
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = c.gridScroll.offset;
+  }, [layout, c, sheets === null]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onTap = useCallback((s: Sheet) => void c.openSheet(s), [c]);
+  const onLongPress = useCallback((s: Sheet) => openTileOptions(c, s), [c]);
+
+  if (sheets === null) {
+    return (
+      <div className="sheet-home-center">
+        <div className="sheet-spinner" role="progressbar" aria-label="Caricamento" />
+      </div>
+    );
+  }
+  if (sheets.length === 0) return <EmptyState c={c} />;
+  return (
+    <div className="sheet-grid-scroll" ref={scroller} onScroll={(e) => (c.gridScroll.offset = e.currentTarget.scrollTop)}>
+      {width > 0 && <SheetGrid sheets={sheets} layout={layout} width={width} onTap={onTap} onLongPress={onLongPress} />}
+    </div>
+  );
+}
+
+/** The lists home's body: the lists (once the account's bookkeeping is loaded), the banner under them. */
+export function SheetGridHomeView() {
+  const c = useController(HomeSheetController);
+  const ready = useRx(c.paramReady);
+  return (
+    <div className="sheet-home-body">
+      <div className="sheet-home-content">
+        {ready ? (
+          <Lists c={c} />
+        ) : (
+          <div className="sheet-home-center">
+            <p className="sheet-offline">Connessione ad internet non disponibile</p>
+          </div>
+        )}
+      </div>
+      <AdContainer viewKey="ad-sheet-list" />
+    </div>
+  );
+}
+
