@@ -37,7 +37,7 @@ export function storedTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as Required<Hooks>).__lists.titles());
 }
 
-export const tile = (page: Page, title: string) => page.locator('.sheet-cell-surface', { hasText: title });
+export const tile = (page: Page, title: string) => page.locator(`.sheet-cell-surface[aria-label="${title}"]`);
 
 /** Holds a finger on the element until `until` is on screen, then lifts it. */
 export async function longPress(page: Page, target: ReturnType<Page['locator']>, until: ReturnType<Page['locator']>): Promise<void> {
@@ -53,3 +53,20 @@ export async function openDetail(page: Page, title: string): Promise<void> {
   await tile(page, title).click();
   await page.locator('.nav-page[data-route="/sheet-detail"] .sheet-detail-view').waitFor();
 }
+
+/** Picks a layout in the layout sheet (it is not offered while it is the current one). */
+export async function chooseLayout(page: Page, entry: string): Promise<void> {
+  await page.locator('#sheet-layout').click();
+  const sheet = sheetNamed(page, 'layout');
+  await sheet.waitFor();
+  const row = sheet.getByRole('button', { name: entry, exact: true });
+  if ((await row.count()) === 0) await page.keyboard.press('Escape');
+  else await row.click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** A bottom sheet of the list screens: "layout", "new", "tile-options", "list-options". */
+export const sheetNamed = (page: Page, name: string) => page.locator(`.sheet-options[data-sheet="${name}"]`);
+
+/** The confirmation dialog of the list screens. */
+export const confirmDialog = (page: Page) => page.locator('.tx-dialog', { hasText: 'Conferma' });

@@ -14,6 +14,7 @@ export interface SeedSheet {
   color?: string;
   icon?: string;
   pending?: boolean;
+  shared?: boolean;
 }
 
 export interface SeedItem {
@@ -50,6 +51,7 @@ export function installListsTestHooks(): void {
     const fields = { title: s.title, color: s.color ?? 'ff4caf50', icon: s.icon ?? '' };
     const row = TblSheetCompanion.insert({ ...fields, creatorId: me(), updaterId: me() }).copyWith(fields);
     if (s.pending) row.pending = true;
+    if (s.shared) row.shared = true;
     return (await d.insertSheet(row)).id;
   };
 

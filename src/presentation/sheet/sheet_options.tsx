@@ -34,7 +34,8 @@ function EntryRow({ e }: { e: SheetEntry }) {
  */
 export function SheetOptions(props: {
   title?: string;
-  label: string;
+  /** Names the sheet for tests and the tour. */
+  name: string;
   entries: SheetEntry[];
   dividerAfter?: (e: SheetEntry, i: number) => boolean;
   className?: string;
@@ -42,7 +43,7 @@ export function SheetOptions(props: {
   const { entries } = props;
   const dividerAfter = props.dividerAfter ?? ((_e: SheetEntry, i: number) => i < entries.length - 1);
   return (
-    <div className={`sheet-options ${props.className ?? ''}`} role="dialog" aria-label={props.label}>
+    <div className={`sheet-options ${props.className ?? ''}`} data-sheet={props.name}>
       {props.title && (
         <>
           <h2 className="sheet-options-title">{props.title}</h2>

@@ -34,8 +34,8 @@ export function SheetLayoutBottomSheet({ c, close }: { c: HomeSheetController; c
   return (
     <SheetOptions
       className="sheet-layout-options"
+      name="layout"
       title="Modalità di visualizzazione liste"
-      label="Modalità di visualizzazione liste"
       entries={all.filter((e) => e.layout !== current)}
       dividerAfter={(e) => e.key !== last}
     />
@@ -46,7 +46,7 @@ export function SheetLayoutBottomSheet({ c, close }: { c: HomeSheetController; c
 export function SheetNewBottomSheet({ c, close }: { c: HomeSheetController; close: () => void }) {
   return (
     <SheetOptions
-      label="Nuova lista"
+      name="new"
       entries={[
         {
           key: 'new',
@@ -89,7 +89,7 @@ export function SheetDetailFirstBottomSheet({ c, sheet, close }: { c: HomeSheetC
   return (
     <SheetOptions
       title="Opzioni Lista"
-      label="Opzioni Lista"
+      name="tile-options"
       entries={[
         {
           key: 'edit',

@@ -112,7 +112,7 @@ export function SheetDetailBottomSheet({ c, close }: { c: SheetDetailController;
       },
     },
   ];
-  return <SheetOptions title="Opzioni Lista" label="Opzioni Lista" entries={entries.filter((e): e is SheetEntry => e !== false)} />;
+  return <SheetOptions title="Opzioni Lista" name="list-options" entries={entries.filter((e): e is SheetEntry => e !== false)} />;
 }
 
 export function openSheetOptions(c: SheetDetailController): void {
