@@ -70,3 +70,36 @@ export const sheetNamed = (page: Page, name: string) => page.locator(`.sheet-opt
 
 /** The confirmation dialog of the list screens. */
 export const confirmDialog = (page: Page) => page.locator('.tx-dialog', { hasText: 'Conferma' });
+
+const escapeRe = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A shown item row by its text ("2 x Latte"). */
+export const itemRow = (page: Page, text: string) =>
+  page.locator('.sheet-item-slot[data-slot^="item-"]').filter({ has: page.locator('.tx-list-item-desc', { hasText: new RegExp(`^${escapeRe(text)}$`) }) });
+
+/** The rows on screen in order: "# Livello N" for headers, the text for items, " ✓" when completed. */
+export function detailRows(page: Page): Promise<string[]> {
+  return page.locator('.sheet-item-slot[data-slot]').evaluateAll((slots) =>
+    slots.map((s) => {
+      const header = s.querySelector('.sheet-item-level');
+      if (header) return `# ${header.textContent}`;
+      const row = s.querySelector('.tx-list-item')!;
+      return `${row.querySelector('.tx-list-item-desc')!.textContent}${row.classList.contains('done') ? ' ✓' : ''}`;
+    }),
+  );
+}
+
+export async function openListOptions(page: Page): Promise<void> {
+  await page.locator('#sheet-options').click();
+  await sheetNamed(page, 'list-options').waitFor();
+}
+
+/** Drags a row towards the start until its action shows. */
+export async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 12 });
+  await page.mouse.up();
+}
