@@ -2,7 +2,9 @@
 // and a list deleted elsewhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { analyticsEvents, launchBrowser, newPhonePage, screenshot } from './support';
+import { devSettings } from '../src/common/constants';
+import { Device } from '../tests/sync/harness';
+import { analyticsEvents, backendUrl, launchBrowser, newPhonePage, screenshot } from './support';
 import {
   confirmDialog, detailRows, itemRow, openDetail, openLists, openListOptions, seedItems, seedSheet, sheetNamed, storedItems, storedTitles, swipeOpen, tile,
 } from './lists_support';
@@ -294,5 +296,35 @@ describe('total and options', () => {
     await expect.poll(async () => (await analyticsEvents(page)).map((e) => e.name)).toContain('sheets_share');
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('a list deleted elsewhere', () => {
+  it('closes the open detail once the deletion made on another device has been pulled', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openLists(page);
+    // The owner's phone, simulated in Node with its own store, account and synchroniser.
+    const owner = await Device.start('owner', { backendUrl, anonKey: devSettings.backendAnonKey });
+    try {
+      await owner.ready();
+      const list = await owner.addSheet('Della famiglia');
+      await owner.db.addSheetItem(list, 'Latte');
+      await owner.settled();
+      const code = await owner.supa.shareSheet(list.id);
+      await page.evaluate((c) => (globalThis as unknown as { __lists: { retrieveShared(c: string): Promise<string> } }).__lists.retrieveShared(c), code);
+      await expect.poll(() => tile(page, 'Della famiglia').getAttribute('data-pending'), { timeout: 30_000 }).toBeNull();
+      await openDetail(page, 'Della famiglia');
+      await itemRow(page, 'Latte').waitFor({ timeout: 30_000 });
+
+      await owner.db.deleteSheet((await owner.db.findSheet(list.id))!);
+      await owner.settled();
+      await expect.poll(() => routeOnTop(page), { timeout: 30_000 }).toBe('/home');
+      await tile(page, 'Della famiglia').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await owner.stop();
+      owner.removeFiles();
+      await context.close();
+    }
   });
 });
