@@ -132,6 +132,9 @@ describe('layouts', () => {
     expect(cell.width).toBeCloseTo(400, 0);
     expect(cell.width / cell.height).toBeCloseTo(3, 1);
 
+    // The oldest lists are at the end: only the tiles near the visible part are in the page.
+    await page.locator('.sheet-grid-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await tile(page, 'Lista 1').waitFor();
     // A shared list shows the share mark; a list without emoji shows none.
     expect(await tile(page, 'Lista 2').locator('.sheet-tile-emoji').count()).toBe(0);
     expect(await tile(page, 'Lista 1').locator('.sheet-tile-emoji').innerText()).toBe('🛒');

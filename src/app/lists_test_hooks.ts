@@ -8,6 +8,10 @@ import { DateTime } from '../common/date_time';
 import { Utils } from '../common/utils';
 import { SupabaseController } from './controllers/supabase_controller';
 import { SyncController } from './controllers/sync_controller';
+import type { LayoutType } from '../common/layout_type';
+import { Nav } from '../infrastructure/navigation/nav';
+import { Routes } from '../infrastructure/navigation/routes';
+import { HomeSheetController } from '../presentation/sheet/home_sheet/home_sheet_controller';
 
 export interface SeedSheet {
   title: string;
@@ -36,6 +40,13 @@ export interface ListsTestHooks {
   retrieveShared(code: string): Promise<string>;
   /** Nothing waits to be sent and no sync run is busy. */
   settled(): Promise<boolean>;
+  // For the benchmarks: the steps a tap or a sign-in would take, without their animations.
+  openDetail(sheetId: string): Promise<void>;
+  /** performance.now() of the last push made by openDetail. */
+  lastPushAt: number;
+  back(): void;
+  setParamReady(ready: boolean): void;
+  setLayout(layout: LayoutType): void;
 }
 
 export function installListsTestHooks(): void {
@@ -99,6 +110,20 @@ export function installListsTestHooks(): void {
       return sheet.id;
     },
     settled: async () => registry.find(SyncController).isIdle && !(await db().haveToSend()),
+    openDetail: async (sheetId) => {
+      const sheet = await db().findSheet(sheetId);
+      if (!sheet) throw new Error(`no list ${sheetId}`);
+      hooks.lastPushAt = performance.now();
+      void Nav.open(Routes.SHEET_DETAIL, sheet);
+    },
+    lastPushAt: 0,
+    back: () => Nav.back(),
+    setParamReady: (ready) => {
+      db().paramReady.value = ready;
+    },
+    setLayout: (layout) => {
+      registry.find(HomeSheetController).layout.value = layout;
+    },
   };
   (globalThis as unknown as { __lists: ListsTestHooks }).__lists = hooks;
 }

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import type { Sheet } from '../../../app/data/models/sheet';
@@ -8,6 +8,7 @@ import { StringUtils } from '../../../common/string_utils';
 import { sheetGridColumns, sheetTileAspectRatio } from './home_sheet_controller';
 import { SheetGridCellContainer } from './sheet_grid_cell_container';
 import { boldTextMeasure, fitTitleSize, titleLineHeight } from './fit_title';
+import type { Viewport } from '../use_viewport';
 
 type GridLayout = LayoutType.small | LayoutType.medium | LayoutType.big;
 
@@ -29,6 +30,8 @@ interface TileProps extends TileActions {
   sheet: Sheet;
   width: number;
   height: number;
+  /** Where the cell sits in the grid. */
+  place: CSSProperties;
 }
 
 function FittedTitle({ text, width, height, start }: { text: string; width: number; height: number; start: number }) {
@@ -57,7 +60,7 @@ export const SheetGridItem = memo(function SheetGridItem(props: TileProps & { la
   const rowH = Math.ceil(s.emoji * 1.2);
   const leftH = Math.ceil(s.left * 1.25);
   return (
-    <div className="sheet-cell" style={{ width: props.width, height: props.height, padding: s.margin }}>
+    <div className="sheet-cell" style={{ ...props.place, width: props.width, height: props.height, padding: s.margin }}>
       <SheetGridCellContainer sheet={sheet} side={Math.min(tileW, tileH)} onTap={() => props.onTap(sheet)} onLongPress={() => props.onLongPress(sheet)}>
         <div className="sheet-tile grid" style={{ padding: s.pad }}>
           <div className="sheet-tile-row" style={{ height: rowH }}>
@@ -87,7 +90,7 @@ export const SheetListItem = memo(function SheetListItem(props: TileProps) {
   const titleW = tileW - 2 * s.pad - s.icon - 8 - (hasEmoji ? s.emoji * 1.3 + 6 : 0);
   const bottomH = Math.ceil(s.left * 1.25);
   return (
-    <div className="sheet-cell" style={{ width: props.width, height: props.height, padding: s.margin }}>
+    <div className="sheet-cell" style={{ ...props.place, width: props.width, height: props.height, padding: s.margin }}>
       <SheetGridCellContainer sheet={sheet} side={Math.min(tileW, tileH)} onTap={() => props.onTap(sheet)} onLongPress={() => props.onLongPress(sheet)}>
         <div className="sheet-tile list" style={{ padding: s.pad }}>
           <div className="sheet-tile-row top">
@@ -108,21 +111,34 @@ export const SheetListItem = memo(function SheetListItem(props: TileProps) {
   );
 });
 
-/** One tile per list, in the stream's order, columns by layout and width. */
-export function SheetGrid(props: TileActions & { sheets: Sheet[]; layout: LayoutType; width: number }) {
-  const { layout, width } = props;
+/** Tiles kept in the page above and below the visible part. */
+const overscanPx = 400;
+
+/**
+ * One tile per list, in the stream's order, columns by layout and width. Cells have known sizes,
+ * so only the rows near the visible part are in the page: 200 lists switch layout at once.
+ */
+export function SheetGrid(props: TileActions & { sheets: Sheet[]; layout: LayoutType; view: Viewport }) {
+  const { layout, view } = props;
+  const width = view.width;
   const columns = sheetGridColumns(layout, width);
   const cellW = width / columns;
-  const cellH = cellW / sheetTileAspectRatio(layout, cellW * columns);
+  const cellH = cellW / sheetTileAspectRatio(layout, width);
+  const rows = Math.ceil(props.sheets.length / columns);
+  const firstRow = Math.max(0, Math.floor((view.top - overscanPx) / cellH));
+  const lastRow = Math.min(rows - 1, Math.floor((view.top + Math.max(view.height, 1) + overscanPx) / cellH));
+  const shown = props.sheets.slice(firstRow * columns, (lastRow + 1) * columns);
   return (
-    <div className="sheet-grid" data-layout={layout} data-columns={columns} style={{ gridTemplateColumns: `repeat(${columns}, ${cellW}px)` }}>
-      {props.sheets.map((sheet) =>
-        layout === LayoutType.list ? (
-          <SheetListItem key={sheet.id} sheet={sheet} width={cellW} height={cellH} onTap={props.onTap} onLongPress={props.onLongPress} />
+    <div className="sheet-grid" data-layout={layout} data-columns={columns} style={{ height: rows * cellH }}>
+      {shown.map((sheet, i) => {
+        const at = firstRow * columns + i;
+        const place = { transform: `translate(${(at % columns) * cellW}px, ${Math.floor(at / columns) * cellH}px)` };
+        return layout === LayoutType.list ? (
+          <SheetListItem key={sheet.id} sheet={sheet} width={cellW} height={cellH} place={place} onTap={props.onTap} onLongPress={props.onLongPress} />
         ) : (
-          <SheetGridItem key={sheet.id} sheet={sheet} layout={layout} width={cellW} height={cellH} onTap={props.onTap} onLongPress={props.onLongPress} />
-        ),
-      )}
+          <SheetGridItem key={sheet.id} sheet={sheet} layout={layout} width={cellW} height={cellH} place={place} onTap={props.onTap} onLongPress={props.onLongPress} />
+        );
+      })}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { useViewport } from '../use_viewport';
 import emptySheetList from '../../../../assets/images/empty_sheet_list.png';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { AdContainer } from '../../../widgets/adcontainer_widget';
@@ -35,22 +36,13 @@ function EmptyState({ c }: { c: HomeSheetController }) {
 function Lists({ c }: { c: HomeSheetController }) {
   const sheets = useWatch<Sheet[] | null>(c.sheetsStream, null);
   const layout = useRx(c.layout);
-  const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [sheets === null || sheets.length === 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const view = useViewport(scroller);
 
   // A new layout keeps the grid where it was scrolled to.
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = c.gridScroll.offset;
-  }, [layout, c, sheets === null]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (scroller) scroller.scrollTop = c.gridScroll.offset;
+  }, [layout, c, scroller]);
 
   const onTap = useCallback((s: Sheet) => void c.openSheet(s), [c]);
   const onLongPress = useCallback((s: Sheet) => openTileOptions(c, s), [c]);
@@ -64,8 +56,8 @@ function Lists({ c }: { c: HomeSheetController }) {
   }
   if (sheets.length === 0) return <EmptyState c={c} />;
   return (
-    <div className="sheet-grid-scroll" ref={scroller} onScroll={(e) => (c.gridScroll.offset = e.currentTarget.scrollTop)}>
-      {width > 0 && <SheetGrid sheets={sheets} layout={layout} width={width} onTap={onTap} onLongPress={onLongPress} />}
+    <div className="sheet-grid-scroll" ref={setScroller} onScroll={(e) => (c.gridScroll.offset = e.currentTarget.scrollTop)}>
+      {view.width > 0 && <SheetGrid sheets={sheets} layout={layout} view={view} onTap={onTap} onLongPress={onLongPress} />}
     </div>
   );
 }

@@ -2,13 +2,14 @@
 // without layout: only the rows near the visible part are in the page (a 1,000-item list opens
 // as fast as a short one), rows slide to a new place, grow in and shrink away in 500 ms, and
 // the header of the level being scrolled through stays pinned at the top.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';
 import { SheetItemLevel, sheetItemLevelHeight } from '../../../widgets/sheetitem_level_widget';
 import { TxListItem, txListItemHeight } from './tx_list_item';
+import { useViewport } from '../use_viewport';
 
 export const rowAnimationMs = 500;
 const totalRowHeight = txListItemHeight + 1;
@@ -75,31 +76,6 @@ function rowContent(slot: Slot, actions: ItemActions): ReactNode {
   const item = row.item!;
   // A row whose done value changes is a new row (its local flag and swipe start afresh).
   return <ItemRow key={`${item.id}-${item.done}`} item={item} actions={actions} />;
-}
-
-function useViewport(el: HTMLElement | null): { top: number; height: number } {
-  const [view, setView] = useState({ top: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!el) return;
-    let frame = 0;
-    const read = () => {
-      frame = 0;
-      setView((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
-    };
-    read();
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(read);
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      ro.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
-  }, [el]);
-  return view;
 }
 
 interface Leaving {

@@ -1,0 +1,20 @@
+import { afterAll, beforeAll, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage, screenshot } from './support';
+import { openLists, seedSheet, openDetail, itemRow, swipeOpen } from './lists_support';
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+it('peek', async () => {
+  const { page, errors, context } = await newPhonePage(browser);
+  await openLists(page);
+  await seedSheet(page, { title: 'Spesa', icon: '🛒', color: 'ff2196f3' }, [{ description: 'Latte' }, { description: 'Pane' }]);
+  await openDetail(page, 'Spesa');
+  await itemRow(page, 'Latte').waitFor();
+  await swipeOpen(page, itemRow(page, 'Latte'));
+  await page.waitForTimeout(600);
+  await screenshot(page, 'peek-swipe');
+  console.log(await page.evaluate(() => [...document.querySelectorAll('ion-item-options, ion-item-option, ion-item-sliding')].map((e) => e.tagName + ' ' + e.className + ' ' + JSON.stringify(e.getBoundingClientRect()))));
+  console.log(errors);
+  await context.close();
+});
