@@ -2,7 +2,7 @@
 import { Controller } from '../registry';
 import { Rx } from '../../common/observable';
 import { log, runDetached } from '../../common/logger';
-import { platform } from '../../services/platform/platform';
+import type { AppContext } from '../app_context';
 import type { SpeechAdapter } from '../../services/platform/types';
 
 export class TtsController extends Controller {
@@ -12,10 +12,10 @@ export class TtsController extends Controller {
   readonly revision = new Rx<number>(0);
   private readonly engine: SpeechAdapter;
 
-  constructor() {
-    super();
+  constructor(ctx?: AppContext) {
+    super(ctx);
     this.loaded = false;
-    this.engine = platform().speech;
+    this.engine = this.ctx.platform.speech;
     runDetached('tts load', () => this.loadTts());
   }
 

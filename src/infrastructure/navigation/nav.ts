@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Rx } from '../../common/observable';
 import { Get } from '../../app/registry';
+import { appContext, contextual } from '../../app/app_context';
 import { log } from '../../common/logger';
 
 export interface RouteBinding {
@@ -38,7 +39,7 @@ export interface OverlayEntry {
 let nextKey = 1;
 let constructingArgument: unknown = undefined;
 
-class Navigator {
+export class Navigator {
   readonly stack = new Rx<StackEntry[]>([]);
   readonly overlays = new Rx<OverlayEntry[]>([]);
   private routes = new Map<string, RouteDef>();
@@ -172,4 +173,5 @@ class Navigator {
   }
 }
 
-export const Nav = new Navigator();
+/** The navigation stack of the current app context. */
+export const Nav: Navigator = contextual(() => appContext().part(Navigator, () => new Navigator()), Navigator.prototype);

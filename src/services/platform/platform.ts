@@ -1,3 +1,4 @@
+import { appContext } from '../../app/app_context';
 import type {
   AdsAdapter, AnalyticsAdapter, DocumentsAdapter, FirebaseAdapter, HapticsAdapter, HttpAdapter,
   KeyboardAdapter, LaunchScreenAdapter, OrientationAdapter, PlatformName, PreferencesAdapter, PushAdapter,
@@ -25,13 +26,12 @@ export interface Platform {
   reachability: ReachabilityAdapter;
 }
 
-let current: Platform | null = null;
-
+/** Selects the platform of the current app context. */
 export function setPlatform(p: Platform): void {
-  current = p;
+  appContext().platform = p;
 }
 
+/** The platform of the current app context; controllers use their own `ctx.platform`. */
 export function platform(): Platform {
-  if (!current) throw new Error('Platform not selected');
-  return current;
+  return appContext().platform;
 }
