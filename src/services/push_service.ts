@@ -1,5 +1,6 @@
 import { PrefKeys } from '../common/prefs';
 import { settings } from '../common/constants';
+import { log } from '../common/logger';
 import { appContext, type AppContext } from '../app/app_context';
 
 /** Push notifications: configured once per run, permission asked on every run. */
@@ -21,11 +22,12 @@ export class PushNotificationHandler {
     this.configured = true;
   }
 
+  /** A failed registration is not the user's concern: it is logged and the app goes on. */
   async register(): Promise<void> {
     try {
       await this.ctx.platform.push.optIn();
-    } catch {
-      // Registration failures are not the user's concern.
+    } catch (e) {
+      log.error('push registration', e);
     }
   }
 }

@@ -11,6 +11,7 @@ export class TtsController extends Controller {
   language = '';
   readonly revision = new Rx<number>(0);
   private readonly engine: SpeechAdapter;
+  private loading: Promise<void> | null = null;
 
   constructor(ctx?: AppContext) {
     super(ctx);
@@ -19,8 +20,13 @@ export class TtsController extends Controller {
     runDetached('tts load', () => this.loadTts());
   }
 
-  async loadTts(): Promise<void> {
-    if (this.loaded) return;
+  /** Decides the language once; every caller waits for that decision. */
+  loadTts(): Promise<void> {
+    this.loading ??= this.chooseLanguage();
+    return this.loading;
+  }
+
+  private async chooseLanguage(): Promise<void> {
     this.loaded = true;
     let available = false;
     try {
