@@ -7,7 +7,6 @@ import ts from 'typescript';
 import { AppContext, setAppContext } from '../../src/app/app_context';
 import { startApp } from '../../src/app/main_prod';
 import { Controller, Get } from '../../src/app/registry';
-import { ThemeController } from '../../src/app/controllers/theme_controller';
 import { CodeController } from '../../src/app/controllers/code_controller';
 import { SupabaseController } from '../../src/app/controllers/supabase_controller';
 import { SyncController } from '../../src/app/controllers/sync_controller';
