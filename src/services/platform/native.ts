@@ -3,6 +3,7 @@
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { HttpReachability } from './reachability';
+import { NativeScreen } from './native_screen';
 import type { AdsAdapter, AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, KeyboardAdapter, PlatformName, ScanOptions } from './types';
 import { log } from '../../common/logger';
 
@@ -234,5 +235,6 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
     keyboard: new NativeKeyboard(),
     http: new NativeHttp(),
     reachability: new HttpReachability(backendUrl, false),
+    screen: new NativeScreen(),
   };
 }

@@ -2,7 +2,7 @@ import { appContext } from '../../app/app_context';
 import type {
   AdsAdapter, AnalyticsAdapter, DocumentsAdapter, FirebaseAdapter, HapticsAdapter, HttpAdapter,
   KeyboardAdapter, LaunchScreenAdapter, OrientationAdapter, PlatformName, PreferencesAdapter, PushAdapter,
-  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
+  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ScreenAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
 } from './types';
 
 export interface Platform {
@@ -24,6 +24,7 @@ export interface Platform {
   keyboard: KeyboardAdapter;
   http: HttpAdapter;
   reachability: ReachabilityAdapter;
+  screen: ScreenAdapter;
 }
 
 /** Selects the platform of the current app context. */

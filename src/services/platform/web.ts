@@ -4,6 +4,7 @@ import { CapacitorPreferences } from './capacitor_prefs';
 import { FetchHttp } from './fetch_http';
 import { RecordingAnalytics } from './recording_analytics';
 import type { KeyboardAdapter, SpeechAdapter } from './types';
+import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
 import { log } from '../../common/logger';
@@ -143,5 +144,6 @@ export function createWebPlatform(backendUrl: string): Platform {
     keyboard: new WebKeyboard(),
     http: new FetchHttp(),
     reachability: new HttpReachability(backendUrl, true),
+    screen: new WebScreen(),
   };
 }
