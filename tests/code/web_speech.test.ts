@@ -91,22 +91,16 @@ describe('read-aloud in the browser', () => {
     expect(synth.spoken.every((s) => s.voice === null && s.lang === '')).toBe(true);
   });
 
-  it('logs a failure reported while speaking, and goes on', async () => {
+  it.each([
+    ['a failure reported while speaking is logged, and the reading goes on', 'synthesis-failed', 8],
+    ['a stop interrupting an utterance is no failure', 'interrupted', 0],
+  ])('%s', async (_name, error, logged) => {
     const lines: string[] = [];
     log.setSink((l) => lines.push(l));
     synth.arrive([italian]);
-    synth.fail = 'synthesis-failed';
+    synth.fail = error;
     await readAloud();
     expect(synth.spoken).toHaveLength(8);
-    expect(lines.filter((l) => l === 'speech: synthesis-failed')).toHaveLength(8);
-  });
-
-  it('a stop cancels what is queued and is not a failure', async () => {
-    const lines: string[] = [];
-    log.setSink((l) => lines.push(l));
-    synth.arrive([italian]);
-    synth.fail = 'interrupted';
-    await readAloud();
-    expect(lines.some((l) => l.startsWith('speech'))).toBe(false);
+    expect(lines.filter((l) => l.startsWith('speech'))).toEqual(Array(logged).fill(`speech: ${error}`));
   });
 });
