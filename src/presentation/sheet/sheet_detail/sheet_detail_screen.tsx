@@ -6,6 +6,7 @@ import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { ColorUtils } from '../../../common/color_utils';
 import { useController, useRx } from '../../../widgets/hooks';
 import { TxPage } from '../../../widgets/tx_page';
+import { useIsTopRoute, useScreenNeeds } from '../../../widgets/screen_needs';
 import { SheetDetailController } from './sheet_detail_controller';
 import { openSheetOptions } from './sheet_detail_bottom_sheet';
 import { SheetDetailView } from './sheet_detail_view';
@@ -24,6 +25,8 @@ export function SheetDetailScreen() {
   const sheet = useRx(c.current);
   const loaded = useRx(c.loaded);
   useEffect(() => c.offerTour(), [c]);
+  // While shopping the screen stays on.
+  useScreenNeeds({ awake: true }, useIsTopRoute());
   // Until the store has answered: the argument's title and stored colour.
   const color = loaded ? SheetEx.realColor(sheet) : ColorUtils.fromHexString(sheet.color);
   return (
