@@ -61,6 +61,9 @@ describe('quick add', () => {
     await expect.poll(() => detailRows(page)).toEqual(['Burro', 'Latte', 'pane', 'Uova']);
     expect(await quickAdd(page).inputValue()).toBe('');
     expect(await quickAddFocused(page)).toBe(true);
+    // A tap outside any text field puts the keyboard away.
+    await page.locator('.sheet-detail-scroll').click({ position: { x: 200, y: 600 } });
+    expect(await quickAddFocused(page)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

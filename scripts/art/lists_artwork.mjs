@@ -1,11 +1,12 @@
 // SVG sources of the shopping-list pictures (lists home: empty state, new-list and tile options).
 
-const icon = (file, body, size = 96) => ({
+const picture = (file, size, body) => ({
   file,
   width: size,
   height: size,
-  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="${size}" height="${size}">${body}</svg>`,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">${body}</svg>`,
 });
+const icon = (file, body) => picture(file, 96, body);
 
 // A sheet of paper with ruled lines; `marks` draws what stands on it.
 const paper = (fill, marks) => `
@@ -16,12 +17,7 @@ const paper = (fill, marks) => `
 const tick = (x, y) => `<path d="M${x} ${y} l4 4 l8 -9" fill="none" stroke="#388e3c" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>`;
 const line = (x, y, w) => `<rect x="${x}" y="${y - 2}" width="${w}" height="4" rx="2" fill="#9e9e9e"/>`;
 
-export const emptySheetList = {
-  file: 'empty_sheet_list.png',
-  width: 200,
-  height: 200,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
+export const emptySheetList = picture('empty_sheet_list.png', 200, `
   <circle cx="100" cy="104" r="86" fill="#e8f5e9"/>
   <g transform="rotate(-6 100 100)">
     <rect x="52" y="34" width="96" height="126" rx="12" fill="#66bb6a"/>
@@ -35,9 +31,7 @@ export const emptySheetList = {
   <g transform="translate(132 134)">
     <circle r="22" fill="#ffffff" stroke="#388e3c" stroke-width="7"/>
     <line x1="15" y1="15" x2="34" y2="34" stroke="#388e3c" stroke-width="9" stroke-linecap="round"/>
-  </g>
-</svg>`,
-};
+  </g>`);
 
 export const sheetPicture = icon('sheet.png', paper('#4caf50', `
   ${tick(30, 32)}${line(48, 32, 20)}

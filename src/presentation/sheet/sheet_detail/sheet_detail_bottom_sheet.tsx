@@ -11,7 +11,26 @@ import type { SheetDetailController } from './sheet_detail_controller';
 export function SheetDetailBottomSheet({ c, close }: { c: SheetDetailController; close: () => void }) {
   const showDone = c.showDoneItems.value;
   const showTotal = c.showTotal.value;
-  const entries: (SheetEntry | false)[] = [
+  // Entries that close the sheet and then act, or act and close it once done.
+  const closeThen = (key: string, icon: string, title: string, act: () => unknown): SheetEntry => ({
+    key,
+    icon,
+    title,
+    onTap: () => {
+      close();
+      runDetached(key, act);
+    },
+  });
+  const thenClose = (key: string, icon: string, title: string, act: () => Promise<unknown>): SheetEntry => ({
+    key,
+    icon,
+    title,
+    onTap: () => runDetached(key, async () => {
+      await act();
+      close();
+    }),
+  });
+  const entries: SheetEntry[] = [
     {
       key: 'edit',
       icon: pencilOutline,
@@ -24,69 +43,15 @@ export function SheetDetailBottomSheet({ c, close }: { c: SheetDetailController;
         runDetached('edit list', () => c.editSheet() || undefined);
       },
     },
-    {
-      key: 'share',
-      icon: shareSocialOutline,
-      title: 'Condividi',
-      onTap: () => {
-        close();
-        runDetached('share list', () => c.shareSheet());
-      },
-    },
-    showDone && {
-      key: 'hide-done',
-      icon: eyeOffOutline,
-      title: 'Nascondi elementi completati',
-      onTap: () => {
-        close();
-        runDetached('show_done_items', () => c.changeShowDoneItems(false));
-      },
-    },
-    !showDone && {
-      key: 'show-done',
-      icon: eyeOutline,
-      title: 'Mostra elementi completati',
-      onTap: () => {
-        close();
-        runDetached('show_done_items', () => c.changeShowDoneItems(true));
-      },
-    },
-    {
-      key: 'all-done',
-      icon: checkmarkDoneCircleOutline,
-      title: 'Imposta tutti gli elementi come completati',
-      onTap: () => runDetached('all done', async () => {
-        await c.onDoneTrueAllItems();
-        close();
-      }),
-    },
-    {
-      key: 'all-open',
-      icon: circlesOutline,
-      title: 'Imposta tutti gli elementi come non completati',
-      onTap: () => runDetached('all open', async () => {
-        await c.onDoneFalseAllItems();
-        close();
-      }),
-    },
-    !showTotal && {
-      key: 'show-total',
-      icon: eyeOutline,
-      title: 'Mostra totale',
-      onTap: () => {
-        c.changeShowTotalTrue();
-        close();
-      },
-    },
-    showTotal && {
-      key: 'hide-total',
-      icon: eyeOffOutline,
-      title: 'Nascondi totale',
-      onTap: () => {
-        c.changeShowTotalFalse();
-        close();
-      },
-    },
+    closeThen('share', shareSocialOutline, 'Condividi', () => c.shareSheet()),
+    showDone
+      ? closeThen('hide-done', eyeOffOutline, 'Nascondi elementi completati', () => c.changeShowDoneItems(false))
+      : closeThen('show-done', eyeOutline, 'Mostra elementi completati', () => c.changeShowDoneItems(true)),
+    thenClose('all-done', checkmarkDoneCircleOutline, 'Imposta tutti gli elementi come completati', () => c.onDoneTrueAllItems()),
+    thenClose('all-open', circlesOutline, 'Imposta tutti gli elementi come non completati', () => c.onDoneFalseAllItems()),
+    showTotal
+      ? closeThen('hide-total', eyeOffOutline, 'Nascondi totale', () => c.changeShowTotalFalse())
+      : closeThen('show-total', eyeOutline, 'Mostra totale', () => c.changeShowTotalTrue()),
     {
       key: 'purge',
       icon: deleteSweepOutline,
@@ -112,7 +77,7 @@ export function SheetDetailBottomSheet({ c, close }: { c: SheetDetailController;
       },
     },
   ];
-  return <SheetOptions title="Opzioni Lista" name="list-options" entries={entries.filter((e): e is SheetEntry => e !== false)} />;
+  return <SheetOptions title="Opzioni Lista" name="list-options" entries={entries} />;
 }
 
 export function openSheetOptions(c: SheetDetailController): void {
