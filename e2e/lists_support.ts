@@ -37,7 +37,7 @@ export function storedTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as Required<Hooks>).__lists.titles());
 }
 
-export const tile = (page: Page, title: string) => page.locator(`.sheet-cell-surface[aria-label="${title}"]`);
+export const tile = (page: Page, title: string) => page.locator(`.sheet-cell-surface[data-title="${title}"]`);
 
 /** Holds a finger on the element until `until` is on screen, then lifts it. */
 export async function longPress(page: Page, target: ReturnType<Page['locator']>, until: ReturnType<Page['locator']>): Promise<void> {

@@ -19,10 +19,10 @@ export function HomeSheetPage() {
           {ready && (
             <>
               <button type="button" className="tx-icon-button" id="sheet-layout" aria-label="Modalità di visualizzazione" onClick={() => openLayoutSheet(c)}>
-                <IonIcon icon={layersOutline} />
+                <IonIcon icon={layersOutline} aria-hidden="true" />
               </button>
               <button type="button" className="tx-icon-button" id="sheet-new" aria-label="Nuova lista" onClick={() => openNewSheet(c)}>
-                <IonIcon icon={add} />
+                <IonIcon icon={add} aria-hidden="true" />
               </button>
             </>
           )}

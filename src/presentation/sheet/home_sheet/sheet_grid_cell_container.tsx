@@ -62,7 +62,7 @@ export function SheetGridCellContainer(props: {
       className={`sheet-cell-surface ${props.className ?? ''}`}
       role="button"
       tabIndex={0}
-      aria-label={props.sheet.title}
+      data-title={props.sheet.title}
       data-sheet-id={props.sheet.id}
       data-pending={props.sheet.pending || undefined}
       style={{ ['--c' as string]: color.toCss(), ['--tint' as string]: tint.toCss(), ['--side' as string]: `${props.side}px` }}

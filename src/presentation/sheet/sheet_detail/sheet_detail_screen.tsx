@@ -41,7 +41,7 @@ export function SheetDetailScreen() {
         }
         actions={
           <button type="button" className="tx-icon-button" id="sheet-options" aria-label="Opzioni lista" onClick={() => openSheetOptions(c)}>
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           </button>
         }
       >

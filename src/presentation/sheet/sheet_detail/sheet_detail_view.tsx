@@ -64,7 +64,7 @@ function Suggestions({ c }: { c: SheetDetailController }) {
   return (
     <ul className="quick-add-suggestions" role="listbox" aria-label="Suggerimenti">
       {found.map((item) => (
-        <li key={item.id}>
+        <li key={item.id} role="presentation">
           <button
             type="button"
             role="option"
@@ -94,11 +94,11 @@ function QuickAddRow({ c }: { c: SheetDetailController }) {
           onMouseDown={keepFocus}
           onClick={() => runDetached('add item', () => c.addItem(c.quickAdd.text))}
         >
-          <IonIcon icon={add} />
+          <IonIcon icon={add} aria-hidden="true" />
         </button>
         <QuickAddField c={c} />
         <button type="button" className="quick-add-button" aria-label="Storico" onClick={() => void c.openHistory()}>
-          <IonIcon icon={historyOutline} />
+          <IonIcon icon={historyOutline} aria-hidden="true" />
         </button>
       </div>
       <Suggestions c={c} />
