@@ -106,6 +106,14 @@ export function restRoutes(opts: RestOptions) {
     return body ?? 'null';
   }
 
+  /** A write in one transaction; a single-object request that touched another number of rows is rolled back. */
+  function write(caller: Caller, method: string, path: string, built: Built, singular: boolean): Promise<string> {
+    return asCaller(caller, false, method, path, async (sql) => {
+      const r = await one<{ body: string | null; n: number } | undefined>(sql, built);
+      return singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]');
+    });
+  }
+
   async function table(req: IncomingMessage, res: ServerResponse, name: string, url: URL, caller: Caller): Promise<void> {
     const method = req.method ?? 'GET';
     const rel = opts.catalog().relations.get(name);
@@ -135,14 +143,15 @@ export function restRoutes(opts: RestOptions) {
       const rows = Array.isArray(value) ? value : [value];
       if (rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) throw invalidBody();
       if (rows.length === 0) {
+        if (singular) singularResult(null, 0);
         send(res, 201, representation ? '[]' : null, { 'Content-Range': '*/0' });
         return;
       }
       const built = buildInsert(rel, q, rows as Record<string, unknown>[], prefer.resolution, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
+      const body = await write(caller, method, path, built, singular);
       const headers: Record<string, string> = { 'Content-Range': '*/*' };
       if (prefer.resolution) headers['Preference-Applied'] = `resolution=${prefer.resolution}`;
-      send(res, 201, representation ? (singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]')) : null, headers);
+      send(res, 201, representation ? body : null, headers);
       return;
     }
 
@@ -150,16 +159,16 @@ export function restRoutes(opts: RestOptions) {
       const value = await jsonBody(req);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalidBody();
       const built = buildUpdate(rel, q, value as Record<string, unknown>, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
-      if (representation) send(res, 200, singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]'));
+      const body = await write(caller, method, path, built, singular);
+      if (representation) send(res, 200, body);
       else send(res, 204, null);
       return;
     }
 
     if (method === 'DELETE') {
       const built = buildDelete(rel, q, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
-      if (representation) send(res, 200, singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]'));
+      const body = await write(caller, method, path, built, singular);
+      if (representation) send(res, 200, body);
       else send(res, 204, null);
       return;
     }

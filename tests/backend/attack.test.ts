@@ -281,3 +281,44 @@ describe('live events do not leak', () => {
     expect(status).toBe(401);
   });
 });
+
+describe('a write asked for as one object', () => {
+  const OBJECT = 'application/vnd.pgrst.object+json';
+
+  it.each([
+    ['two rows posted', 'POST', 'return=representation'],
+    ['two rows posted, answer not wanted', 'POST', ''],
+    ['a patch of two rows', 'PATCH', 'return=representation'],
+    ['a patch of two rows, answer not wanted', 'PATCH', ''],
+  ])('is rolled back when its answer is 406: %s', async (_l, method, prefer) => {
+    const u = await newUser();
+    const lists = [sheetRow(u.id, { title: 'uno' }), sheetRow(u.id, { title: 'due' })];
+    if (method === 'PATCH') expect((await u.client.from('sheets').upsert(lists)).error).toBeNull();
+    const r = await raw(method === 'POST' ? '/rest/v1/sheets' : `/rest/v1/sheets?creator_id=eq.${u.id}`, {
+      method,
+      token: u.accessToken,
+      headers: { Accept: OBJECT, ...(prefer ? { Prefer: prefer } : {}) },
+      body: JSON.stringify(method === 'POST' ? lists : { title: 'cambiato' }),
+    });
+    expect(r.status).toBe(406);
+    expect(r.json.code).toBe('PGRST116');
+    const stored = (await u.client.from('sheets').select('title').order('title')).data!.map((s) => s.title);
+    expect(stored).toEqual(method === 'POST' ? [] : ['due', 'uno']);
+  });
+
+  it('is rolled back when a delete of two rows answers 406', async () => {
+    const u = await newUser();
+    await pushList(u);
+    await pushList(u);
+    const r = await raw(`/rest/v1/sheet_links?user_id=eq.${u.id}`, { method: 'DELETE', token: u.accessToken, headers: { Accept: OBJECT } });
+    expect(r.status).toBe(406);
+    expect((await u.client.from('sheet_links').select('id')).data).toHaveLength(2);
+  });
+
+  it('is kept when exactly one row is written', async () => {
+    const u = await newUser();
+    const r = await raw('/rest/v1/sheets', { method: 'POST', token: u.accessToken, headers: { Accept: OBJECT }, body: JSON.stringify(sheetRow(u.id)) });
+    expect(r.status).toBe(201);
+    expect((await u.client.from('sheets').select('id')).data).toHaveLength(1);
+  });
+});
