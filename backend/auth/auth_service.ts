@@ -38,7 +38,8 @@ export function authError(status: number, code: string, message: string): HttpEr
   return new HttpError(status, { code, error_code: code, msg: message, message });
 }
 
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/;
+// No blanks and no control characters anywhere.
+const EMAIL_RE = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,189}\.[^\s@\p{Cc}]{1,63}$/u;
 
 export class AuthService {
   constructor(

@@ -50,8 +50,8 @@ function notFoundRelation(name: string): HttpError {
   });
 }
 
-function invalidBody(): HttpError {
-  return new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+function invalidBody(message = 'Empty or invalid json'): HttpError {
+  return new HttpError(400, { code: 'PGRST102', details: null, hint: null, message });
 }
 
 export interface RestOptions {
@@ -90,7 +90,7 @@ export function restRoutes(opts: RestOptions) {
 
   async function jsonBody(req: IncomingMessage): Promise<unknown> {
     const parsed = parseJson(await readBody(req, opts.maxBodyBytes));
-    if (!parsed.ok) throw invalidBody();
+    if (!parsed.ok) throw invalidBody(parsed.message);
     return parsed.value;
   }
 
@@ -201,7 +201,8 @@ export function restRoutes(opts: RestOptions) {
       if (raw.length === 0) args = {};
       else {
         const parsed = parseJson(raw);
-        if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) throw invalidBody();
+        if (!parsed.ok) throw invalidBody(parsed.message);
+        if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) throw invalidBody();
         args = parsed.value as Record<string, unknown>;
       }
     } else if (method === 'GET' || method === 'HEAD') {

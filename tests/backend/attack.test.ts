@@ -1,5 +1,6 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
+import { createHmac } from 'node:crypto';
 import { anonKey, backendUrl, itemRow, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
@@ -320,5 +321,55 @@ describe('a write asked for as one object', () => {
     const r = await raw('/rest/v1/sheets', { method: 'POST', token: u.accessToken, headers: { Accept: OBJECT }, body: JSON.stringify(sheetRow(u.id)) });
     expect(r.status).toBe(201);
     expect((await u.client.from('sheets').select('id')).data).toHaveLength(1);
+  });
+});
+
+describe('bad input is answered 400 with a message', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['a NUL in the sign-up e-mail', '/auth/v1/signup', () => JSON.stringify({ email: `a\u0000${Date.now()}@anon.test.local`, password: 'Abcdef12' }), /NUL/],
+    ['a control character in the sign-up e-mail', '/auth/v1/signup', () => JSON.stringify({ email: `a\u0001${Date.now()}@anon.test.local`, password: 'Abcdef12' }), /email/i],
+    ['a NUL in the sign-up user data', '/auth/v1/signup', () => JSON.stringify({ email: `n${Date.now()}@anon.test.local`, password: 'Abcdef12', data: { name: 'a\u0000b' } }), /NUL/],
+    ['a sign-up body nested 6,000 deep', '/auth/v1/signup', () => `{"email":"d@anon.test.local","password":"Abcdef12","data":{"x":${deep(6000)}}}`, /nested/],
+    ['a row nested 6,000 deep', '/rest/v1/sheets', () => `{"title":${deep(6000)}}`, /nested/],
+    ['function arguments nested 6,000 deep', '/rest/v1/rpc/ufn_share_sheet', () => `{"ASheetId":${deep(6000)}}`, /nested/],
+    ['a NUL in a row', '/rest/v1/sheets', () => JSON.stringify(sheetRow(attacker.id, { title: 'a\u0000b' })), /NUL/],
+  ])('%s', async (_l, path, body, message) => {
+    const r = await raw(path, { method: 'POST', token: path.startsWith('/auth') ? undefined : attacker.accessToken, body: body() });
+    expect(r.status).toBe(400);
+    expect(String(r.json.message ?? r.json.msg)).toMatch(message);
+  });
+
+  it('keeps serving afterwards', async () => {
+    expect((await attacker.client.from('sheets').select('id')).error).toBeNull();
+  });
+});
+
+describe('token claims are checked', () => {
+  const b64 = (s: string) => Buffer.from(s).toString('base64url');
+  /** Signs the claims exactly as written, so that values JSON.stringify cannot produce get through. */
+  const signText = (claims: string) => {
+    const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64(claims);
+    return `${head}.${body}.${createHmac('sha256', inject('backendJwtSecret')).update(`${head}.${body}`).digest('base64url')}`;
+  };
+
+  it.each([
+    ['another audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'some-other-service', exp: 4e9 })],
+    ['no audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', exp: 4e9 })],
+    ['an exp that never comes', () => `{"sub":"${attacker.id}","role":"authenticated","aud":"authenticated","exp":1e999}`],
+  ])('refuses a correctly signed token with %s', async (_l, claims) => {
+    const token = signText(claims());
+    const r = await raw('/rest/v1/sheets?select=id', { token });
+    expect(r.status).toBe(401);
+    expect(r.json.code).toBe('PGRST301');
+    expect((await raw('/auth/v1/user', { token })).status).toBe(403);
+    const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
+    await new Promise((done) => ws.once('open', done));
+    const reply = new Promise<unknown>((done) => ws.once('message', (d) => done(JSON.parse(d.toString()))));
+    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: token }]));
+    expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
+    ws.close();
   });
 });
