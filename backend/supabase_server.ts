@@ -29,6 +29,8 @@ export interface StandInOptions {
   anonKey?: string;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds?: number;
+  /** How long a rotated refresh token may be replayed (default 10 s). */
+  refreshTokenReuseSeconds?: number;
   log?: boolean;
 }
 
@@ -78,7 +80,12 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
     const catalog: Catalog = await loadCatalog(engine);
 
     // The issuer names the address, known once listening.
-    const authConfig = { jwtSecret, jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds, issuer: '' };
+    const authConfig = {
+      jwtSecret,
+      jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds,
+      refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? 10,
+      issuer: '',
+    };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
     const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES });
 

@@ -10,12 +10,17 @@ declare module 'vitest' {
     /** Signing secret of the stand-in, for tests that forge or expire tokens. */
     backendJwtSecret: string;
     backendEngine: 'pglite' | 'postgres';
+    /** How long a rotated refresh token may be replayed; short here so that tests can outwait it. */
+    refreshTokenReuseSeconds: number;
   }
 }
+
+const REFRESH_TOKEN_REUSE_SECONDS = 2;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const standIn = await startSupabaseStandIn({
     port: 0,
+    refreshTokenReuseSeconds: REFRESH_TOKEN_REUSE_SECONDS,
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     log: process.env.BACKEND_LOG === '1',
   });
@@ -23,5 +28,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('anonKey', standIn.anonKey);
   project.provide('backendJwtSecret', standIn.jwtSecret);
   project.provide('backendEngine', standIn.engine.kind);
+  project.provide('refreshTokenReuseSeconds', REFRESH_TOKEN_REUSE_SECONDS);
   return () => standIn.close();
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { createHmac } from 'node:crypto';
-import { anonKey, backendUrl, itemRow, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
+import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
 // Every attempt must fail with the right status, and nothing may leak or change.
@@ -371,5 +371,37 @@ describe('token claims are checked', () => {
     ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: token }]));
     expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
     ws.close();
+  });
+});
+
+describe('a replayed refresh token', () => {
+  const refresh = (token: string) => raw('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
+  const signIn = async (u: TestUser) => (await newClient().auth.signInWithPassword({ email: u.email, password: u.password })).data.session!;
+
+  it('gives every replay inside the grace window the same child, not a session of its own', async () => {
+    const s = await signIn(await newUser());
+    const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(s.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((a) => a.json.refresh_token)).size).toBe(1);
+    expect(answers[0].json.refresh_token).not.toBe(s.refresh_token);
+  });
+
+  it('ends the whole session when it comes back after the grace window', async () => {
+    const s = await signIn(await newUser());
+    const child = await refresh(s.refresh_token);
+    expect(child.status).toBe(200);
+    const reuse = await eventually(
+      async () => {
+        const r = await refresh(s.refresh_token);
+        return r.status === 400 ? r : undefined;
+      },
+      (inject('refreshTokenReuseSeconds') + 5) * 1000,
+    );
+    expect(reuse.json.code).toBe('refresh_token_already_used');
+    // the refusal is not rolled back: the child and the session's access tokens are dead too
+    expect((await refresh(child.json.refresh_token as string)).status).toBe(400);
+    const me = await raw('/auth/v1/user', { token: child.json.access_token as string });
+    expect(me.status).toBe(403);
+    expect(me.json.code).toBe('session_not_found');
   });
 });

@@ -107,10 +107,10 @@ export async function raw(path: string, init: RequestInit & { token?: string | n
 }
 
 /** Waits until `check` returns a value (for live events); fails after `ms`. */
-export async function eventually<T>(check: () => T | undefined | null | false, ms = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 5000): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
-    const v = check();
+    const v = await check();
     if (v) return v;
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));
