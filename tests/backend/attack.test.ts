@@ -405,3 +405,31 @@ describe('a replayed refresh token', () => {
     expect(me.json.code).toBe('session_not_found');
   });
 });
+
+describe('a member of a shared list', () => {
+  it.each([
+    ['patching it', (m: TestUser, item: Record<string, unknown>, to: string) => m.client.from('sheet_items').update({ sheet_id: to }).eq('id', item.id as string)],
+    ['upserting it', (m: TestUser, item: Record<string, unknown>, to: string) => m.client.from('sheet_items').upsert({ ...item, sheet_id: to })],
+  ])('cannot move an item of the list into a list of its own by %s', async (_l, move) => {
+    const owner = await newUser();
+    const member = await newUser();
+    const { sheet, items } = await pushList(owner, 2);
+    await share(owner, member, sheet.id);
+    const own = await pushList(member);
+    const r = await move(member, items[0], own.sheet.id);
+    expect(r.status).toBe(403);
+    expect(r.error?.code).toBe('42501');
+    const seen = await owner.client.from('view_sheet_items').select('id, sheet_id').eq('user_id', owner.id).order('id');
+    expect(seen.data).toEqual(items.map((i) => ({ id: i.id, sheet_id: sheet.id })).sort((a, b) => a.id.localeCompare(b.id)));
+  });
+
+  it('cannot take over the list by patching its creator', async () => {
+    const owner = await newUser();
+    const member = await newUser();
+    const { sheet } = await pushList(owner);
+    await share(owner, member, sheet.id);
+    const r = await member.client.from('sheets').update({ creator_id: member.id }).eq('id', sheet.id);
+    expect(r.status).toBe(403);
+    expect((await owner.client.from('sheets').select('creator_id').eq('id', sheet.id).single()).data).toEqual({ creator_id: owner.id });
+  });
+});
