@@ -1,38 +1,29 @@
 -- Rules the first migrations left open.
 
--- An item belongs to one list for good, as a list belongs to its creator. Without this a
--- member could move another member's item into a private list: it would vanish from the
--- shared list without a deleted row to pull, and its author's next push would be refused.
-create or replace function private.sheet_items_before_write() returns trigger
+-- An item belongs to one list for good, as a list belongs to its creator (checked by the
+-- stamp trigger). Without this a member could move another member's item into a private
+-- list: it would vanish from the shared list without a deleted row to pull, and its
+-- author's next push would be refused.
+create function private.sheet_items_keep_list() returns trigger
 language plpgsql
 set search_path = ''
 as $$
-declare
-  stamp timestamptz := private.next_stamp();
 begin
-  if tg_op = 'INSERT' then
-    new.created_at := stamp;
-  else
-    if new.creator_id is distinct from old.creator_id then
-      raise exception 'creator_id cannot be changed' using errcode = '42501';
-    end if;
-    if new.sheet_id is distinct from old.sheet_id then
-      raise exception 'sheet_id cannot be changed' using errcode = '42501';
-    end if;
-    new.created_at := old.created_at;
+  if new.sheet_id is distinct from old.sheet_id then
+    raise exception 'sheet_id cannot be changed' using errcode = '42501';
   end if;
-  if private.is_client_write() then
-    new.updater_id := auth.uid();
-  end if;
-  new.updated_at := stamp;
   return new;
 end
 $$;
+revoke execute on function private.sheet_items_keep_list() from public;
+
+create trigger sheet_items_1_keep_list before update on public.sheet_items
+  for each row execute function private.sheet_items_keep_list();
 
 -- Policies the planner can use an index for. The old ones called a membership function
 -- for every row, so a direct read of sheet_items went through every item of every user.
--- Now the caller's lists are read once per statement (an InitPlan: "(select ...)") and the
--- policies compare an indexed column with that array.
+-- Now the caller's lists are read once per scan, as an array that the policies compare an
+-- indexed column with ("column = any (...)" is an index condition; see EXPLAIN).
 create function private.my_sheet_ids() returns uuid[]
 language sql stable
 set search_path = ''
