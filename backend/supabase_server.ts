@@ -31,6 +31,8 @@ export interface StandInOptions {
   jwtExpirySeconds?: number;
   /** How long a rotated refresh token may be replayed (default 10 s). */
   refreshTokenReuseSeconds?: number;
+  /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
+  trustForwardedFor?: boolean;
   log?: boolean;
 }
 
@@ -87,7 +89,13 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       issuer: '',
     };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
-    const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES });
+    const rest = restRoutes({
+      engine,
+      catalog: () => catalog,
+      jwtSecret,
+      maxBodyBytes: MAX_BODY_BYTES,
+      trustForwardedFor: opts.trustForwardedFor ?? env.trustForwardedFor,
+    });
 
     const handler = async (req: IncomingMessage, res: ServerResponse) => {
       const started = Date.now();

@@ -21,6 +21,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const standIn = await startSupabaseStandIn({
     port: 0,
     refreshTokenReuseSeconds: REFRESH_TOKEN_REUSE_SECONDS,
+    // Test clients name an address of their own, so that the wrong codes of one test do not
+    // spend the per-address budget of the others.
+    trustForwardedFor: true,
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     log: process.env.BACKEND_LOG === '1',
   });

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Engine, Sql } from '../db/engine';
 import { isDbError } from '../db/engine';
 import { HttpError, parseJson, readBody, send } from '../http/http_utils';
-import { callerOf, checkApiKey, type Caller } from '../http/gateway';
+import { callerOf, checkApiKey, sqlHeaders, type Caller } from '../http/gateway';
 import { API_SCHEMA, type ApiFunction, type Catalog } from './catalog';
 import { parseRequestQuery, badQuery, type RequestQuery } from './query_parser';
 import { buildCall, buildCount, buildDelete, buildInsert, buildRead, buildUpdate, type Built, type Resolution } from './sql_builder';
@@ -59,6 +59,8 @@ export interface RestOptions {
   catalog: () => Catalog;
   jwtSecret: string;
   maxBodyBytes: number;
+  /** Keep the client address a proxy in front wrote (X-Forwarded-For) instead of naming the peer. */
+  trustForwardedFor?: boolean;
 }
 
 export function restRoutes(opts: RestOptions) {
@@ -72,8 +74,9 @@ export function restRoutes(opts: RestOptions) {
         await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local statement_timeout = 15000; set local role ${caller.role}`);
         await sql.query(
           `select set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),
-                  set_config('request.path', $3::text, true), set_config('response.status', '', true)`,
-          [JSON.stringify(caller.claims), method, path],
+                  set_config('request.path', $3::text, true), set_config('request.headers', $4::text, true),
+                  set_config('response.status', '', true)`,
+          [JSON.stringify(caller.claims), method, path, JSON.stringify(caller.headers ?? {})],
         );
         return work(sql);
       });
@@ -227,7 +230,7 @@ export function restRoutes(opts: RestOptions) {
   return async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     checkApiKey(req, url, jwtSecret);
     checkProfile(req);
-    const caller = callerOf(req, url, jwtSecret);
+    const caller = { ...callerOf(req, url, jwtSecret), headers: sqlHeaders(req, opts.trustForwardedFor ?? false) };
     const m = /^\/(rpc\/)?([^/]+)$/.exec(path);
     if (!m) throw badQuery('"unsupported path"');
     let name: string;

@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import { createHmac } from 'node:crypto';
-import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
+import { createHmac, randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { StandIn } from '../../backend/supabase_server';
+import { ownStandIn } from './own_stand_in';
+import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, testAddress, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
 // Every attempt must fail with the right status, and nothing may leak or change.
@@ -431,5 +434,69 @@ describe('a member of a shared list', () => {
     const r = await member.client.from('sheets').update({ creator_id: member.id }).eq('id', sheet.id);
     expect(r.status).toBe(403);
     expect((await owner.client.from('sheets').select('creator_id').eq('id', sheet.id).single()).data).toEqual({ creator_id: owner.id });
+  });
+});
+
+describe('share codes cannot be guessed with throwaway accounts', () => {
+  // A server of its own: these tests spend budgets every other test shares.
+  let s: StandIn;
+  beforeAll(async () => {
+    s = await ownStandIn({ trustForwardedFor: true });
+  });
+  afterAll(() => s?.close());
+
+  const clientAt = (address: string) =>
+    createClient(s.url, s.anonKey, { global: { headers: { 'X-Forwarded-For': address } }, realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+  /** A brand-new account at `address` tries one code. */
+  async function guess(address: string, code = 'ZZZZZ2') {
+    const c = clientAt(address);
+    const { error } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    expect(error).toBeNull();
+    const r = await c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+    return { status: r.status, code: r.error?.code, message: r.error?.message ?? '' };
+  }
+  const limits = async () =>
+    (await s.engine.query<{ per_address: number; all_callers: number }>('select per_address, all_callers from private.share_guess_limits'))[0];
+  const failuresInLastMinute = async () =>
+    Number((await s.engine.query<{ n: string }>(
+      `select count(*)::text as n from public.sheet_share_attempts where not succeeded and attempted_at > now() - interval '1 minute'`,
+    ))[0].n);
+
+  it('purges old attempts of every user, not only the caller', async () => {
+    await s.engine.exec(`insert into public.sheet_share_attempts (user_id, attempted_at, succeeded)
+      values (gen_random_uuid(), now() - interval '2 days', false), (gen_random_uuid(), now() - interval '3 days', true)`);
+    await guess(testAddress());
+    const [old] = await s.engine.query<{ n: string }>(`select count(*)::text as n from public.sheet_share_attempts where attempted_at < now() - interval '1 day'`);
+    expect(old.n).toBe('0');
+  });
+
+  it('refuses new accounts of one address once its wrong codes pass the budget', async () => {
+    const { per_address } = await limits();
+    const address = testAddress();
+    for (let i = 0; i < per_address; i++) expect((await guess(address)).message).toBe('Codice condivisione non valido');
+    expect(await guess(address)).toMatchObject({ status: 400, code: 'P0001', message: expect.stringMatching(/^Troppi tentativi/) });
+    // another address is not affected
+    expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
+  });
+
+  it('counts an IPv6 caller as its /64', async () => {
+    const { per_address } = await limits();
+    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:${i.toString(16)}::${(i + 1).toString(16)}`);
+    expect((await guess('2001:db8:15:0:ffff::1')).message).toMatch(/^Troppi tentativi/);
+  });
+
+  it('refuses everyone, a right code included, once the wrong codes of all callers pass the budget of the minute', async () => {
+    const owner = clientAt(testAddress());
+    const signUp = await owner.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    const list = sheetRow(signUp.data.user!.id);
+    expect((await owner.from('sheets').upsert(list)).error).toBeNull();
+    const good = (await owner.rpc('ufn_share_sheet', { ASheetId: list.id })).data as string;
+
+    const { all_callers } = await limits();
+    const left = all_callers - (await failuresInLastMinute());
+    for (let i = 0; i < left; i++) expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
+    expect((await guess(testAddress(), good)).message).toMatch(/^Troppi tentativi/);
+    const [unspent] = await s.engine.query<{ used: boolean }>('select used_at is not null as used from public.sheet_share_codes where code = $1::text', [good]);
+    expect(unspent.used).toBe(false);
   });
 });
