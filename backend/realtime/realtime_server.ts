@@ -296,9 +296,21 @@ export function startRealtime(opts: RealtimeOptions) {
 
   opts.server.on('upgrade', onUpgrade);
 
+  // Changes made while the database connection was down were never heard. Every channel is
+  // told to rejoin; the client's rejoin (and the app's sync on SUBSCRIBED) catches up.
+  function onListenerRestored(): void {
+    log('realtime: listening again after a lost database connection');
+    for (const c of clients) {
+      for (const ch of [...c.channels.values()]) {
+        send(c, { joinRef: ch.joinRef, ref: null, topic: ch.topic, event: 'phx_error', payload: {} });
+        c.channels.delete(ch.topic);
+      }
+    }
+  }
+
   return {
     async start(): Promise<void> {
-      stopListening = await engine.listen(CHANGE_CHANNEL, onNotification);
+      stopListening = await engine.listen(CHANGE_CHANNEL, onNotification, onListenerRestored);
     },
     get clientCount(): number {
       return clients.size;

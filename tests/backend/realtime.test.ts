@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, type TestUser } from './support';
+import pg from 'pg';
+import { randomUUID } from 'node:crypto';
+import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { StandIn } from '../../backend/supabase_server';
+import { ownStandIn } from './own_stand_in';
+import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, sheetRow, type TestUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 const open: TestUser[] = [];
@@ -173,5 +177,57 @@ describe('realtime wire', () => {
     );
     expect(typeof ev[4].data.commit_timestamp).toBe('string');
     c.ws.close();
+  });
+});
+
+describe.runIf(inject('backendEngine') === 'postgres')('realtime after the database connection drops', () => {
+  // A server of its own: its listener is the one this test cuts.
+  let s: StandIn;
+  let admin: pg.Client;
+  beforeAll(async () => {
+    s = await ownStandIn();
+    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await admin?.end();
+    await s?.close();
+  });
+
+  const listeners = async (since: Date) => {
+    const [{ db }] = await s.engine.query<{ db: string }>('select current_database() as db');
+    const r = await admin.query(
+      `select pid from pg_stat_activity where datname = $1 and query like 'LISTEN %' and state = 'idle' and backend_start > $2`,
+      [db, since],
+    );
+    return r.rows as { pid: number }[];
+  };
+
+  it('listens again and has the subscribers rejoin, so that later changes arrive', async () => {
+    const client = createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const { data } = await client.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    const userId = data.user!.id;
+    const events: Change[] = [];
+    let subscribed = 0;
+    client
+      .channel('links')
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${userId}` }, (p: Change) => events.push(p))
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') subscribed++;
+      });
+    await eventually(() => subscribed === 1);
+
+    const cut = new Date(Date.now() - 1000);
+    const [first] = await listeners(new Date(0));
+    expect(first).toBeDefined();
+    await admin.query('select pg_terminate_backend($1)', [first.pid]);
+    await eventually(async () => (await listeners(cut)).some((l) => l.pid !== first.pid), 15_000);
+    // told to rejoin: the app syncs on every SUBSCRIBED
+    await eventually(() => subscribed >= 2, 15_000);
+
+    for (let i = 0; i < 5; i++) expect((await client.from('sheets').upsert(sheetRow(userId))).error).toBeNull();
+    await eventually(() => events.length >= 5);
+    expect(events.map((e) => e.eventType)).toEqual(Array(5).fill('INSERT'));
+    await client.removeAllChannels();
   });
 });
