@@ -243,6 +243,16 @@ describe('bodies are checked', () => {
   });
 });
 
+/** A realtime join carrying `token` is answered with an error. */
+async function expectJoinRefused(token: string) {
+  const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
+  await new Promise((r) => ws.once('open', r));
+  const reply = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+  ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: token }]));
+  expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
+  ws.close();
+}
+
 describe('live events do not leak', () => {
   it('gives nothing to a subscriber who puts another user id in the filter', async () => {
     const friend = await newUser();
@@ -271,13 +281,7 @@ describe('live events do not leak', () => {
   });
 
   it('refuses to join with a forged token and refuses a socket with a wrong key', async () => {
-    const forged = await signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'z'.repeat(40));
-    const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
-    await new Promise((r) => ws.once('open', r));
-    const reply = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
-    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: forged }]));
-    expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
-    ws.close();
+    await expectJoinRefused(await signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'z'.repeat(40)));
 
     const badKey = await signed({ role: 'anon', exp: 4e9 }, 'z'.repeat(40));
     const refused = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${badKey}&vsn=2.0.0`);
@@ -368,12 +372,7 @@ describe('token claims are checked', () => {
     expect(r.status).toBe(401);
     expect(r.json.code).toBe('PGRST301');
     expect((await raw('/auth/v1/user', { token })).status).toBe(403);
-    const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
-    await new Promise((done) => ws.once('open', done));
-    const reply = new Promise<unknown>((done) => ws.once('message', (d) => done(JSON.parse(d.toString()))));
-    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: token }]));
-    expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
-    ws.close();
+    await expectJoinRefused(token);
   });
 });
 
