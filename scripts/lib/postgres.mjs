@@ -82,6 +82,11 @@ export async function ensurePostgres({ purpose = 'test' } = {}) {
        alter role ${ROLE} password '${password}';`,
     );
     psql(c.port, `drop database if exists ${DB} with (force)`);
+    // Databases that tests made for a stand-in of their own (tests/backend/own_stand_in.ts)
+    // and could not drop because the run was cut short.
+    const leftovers = run('runuser', ['-u', 'postgres', '--', 'psql', '-X', '-A', '-t', '-p', String(c.port), '-d', 'postgres', '-c',
+      `select datname from pg_database where datname like '${DB}\\_own\\_%'`]);
+    for (const name of leftovers.split('\n').filter((n) => /^[a-z0-9_]+$/.test(n))) psql(c.port, `drop database if exists ${name} with (force)`);
     psql(c.port, `create database ${DB} owner ${ROLE}`);
     return `postgres://${ROLE}:${password}@127.0.0.1:${c.port}/${DB}`;
   } catch (e) {
