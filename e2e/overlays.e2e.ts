@@ -133,6 +133,16 @@ async function openHarness(page: Page): Promise<void> {
   await page.locator('#open-sheet').waitFor();
 }
 
+/** Android's back button as Ionic reports it: every handler registers, the highest priority runs. */
+async function hardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
 const results = (page: Page) => page.evaluate(() => (window as unknown as { __results: string[] }).__results.slice());
 
 describe('overlay toolkit', () => {
@@ -226,6 +236,32 @@ describe('overlay toolkit', () => {
     await noOverlay(page);
     expect(await results(page)).toEqual(['ok']);
     expect(await path(page)).toBe('/second');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("Android's back button closes the sheet, then the route, and leaves a dialog that may not be dismissed", async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openHarness(page);
+    await page.locator('#open-route').tap();
+    await page.locator('#second-sheet').tap();
+    await page.getByRole('dialog', { name: 'Opzioni' }).waitFor();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await hardwareBack(page);
+    await noOverlay(page);
+    expect(await path(page)).toBe('/second');
+    await hardwareBack(page);
+    await page.locator('.nav-page[data-route="/second"]').waitFor({ state: 'detached' });
+    await expect.poll(() => path(page)).toBe('/home');
+
+    await page.locator('#open-dialog').tap();
+    await page.getByRole('dialog', { name: 'Nome' }).waitFor();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await hardwareBack(page);
+    expect(await page.getByRole('dialog', { name: 'Nome' }).isVisible()).toBe(true);
+    await page.locator('#dialog-ok').tap();
+    await noOverlay(page);
+    expect(await page.evaluate(() => (history.state as { navIndex: number }).navIndex)).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
