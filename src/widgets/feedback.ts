@@ -3,6 +3,11 @@ import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { log } from '../common/logger';
 
+export interface FeedbackAction {
+  text: string;
+  handler: () => void;
+}
+
 /** Toasts sit above the home screen's bottom bar when it is showing. */
 function bottomBar(): HTMLElement | undefined {
   const bars = document.querySelectorAll<HTMLElement>('.nav-page:not(.covered) .home-bar');
@@ -18,9 +23,14 @@ function present(options: ToastOptions): void {
     .catch((e) => log.error('toast', e));
 }
 
-/** A brief message at the bottom of the screen. */
-export function showToast(message: string, ms = 2500): void {
-  present({ message, duration: ms, cssClass: 'tx-toast' });
+/** A brief message at the bottom of the screen; `ms` 0 keeps it until its action is tapped. */
+export function showToast(message: string, ms = 2500, action?: FeedbackAction): void {
+  present({
+    message,
+    duration: ms,
+    cssClass: 'tx-toast',
+    buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+  });
 }
 
 /** The red floating bar at the bottom, with a bold title ("Errore") over the message. */
