@@ -106,6 +106,7 @@ function Second() {
     <div className="harness-second">
       <h1>Seconda</h1>
       <button type="button" id="second-sheet" onClick={openSheet}>Foglio</button>
+      <button type="button" id="second-dialog" onClick={openDialog}>Dialogo</button>
     </div>
   );
 }
