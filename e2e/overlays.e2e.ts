@@ -282,18 +282,27 @@ describe('overlay toolkit', () => {
       expect(await navIndex(page)).toBe(0);
     }));
 
-  it('a toast and the red "Errore" snack bar show and go by themselves', () =>
+  it('a toast, then the red "Errore" snack bar in its place: one at a time, each going by itself', () =>
     journey(async (page) => {
       await openHarness(page);
       await page.locator('#toast').tap();
       const toast = page.locator('ion-toast.tx-toast');
       await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Lista copiata');
       expect(await toast.evaluate((t) => getComputedStyle(t).display)).not.toBe('none');
+      // How many toasts there are when the snack bar has come in.
+      await page.evaluate(() => {
+        document.addEventListener('ionToastDidPresent', (e) => {
+          const w = window as unknown as { __toastsWithSnack?: number };
+          if ((e.target as Element).classList.contains('tx-snackbar')) w.__toastsWithSnack = document.querySelectorAll('ion-toast').length;
+        });
+      });
       await page.locator('#snackbar').tap();
       const snack = page.locator('ion-toast.tx-snackbar');
-      await expect.poll(() => snack.evaluate((t) => [(t as HTMLIonToastElement).header, (t as HTMLIonToastElement).message, (t as HTMLIonToastElement).color])).toEqual(['Errore', 'Codice non trovato', 'danger']);
-      await screenshot(page, 'overlay-toasts');
-      await toast.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => snack.evaluate((t) => [(t as HTMLIonToastElement).header, (t as HTMLIonToastElement).message, (t as HTMLIonToastElement).color]))
+        .toEqual(['Errore', 'Codice non trovato', 'danger']);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __toastsWithSnack?: number }).__toastsWithSnack)).toBe(1);
+      await screenshot(page, 'overlay-snackbar');
       await snack.waitFor({ state: 'detached' });
     }));
 });

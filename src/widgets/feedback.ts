@@ -14,12 +14,23 @@ function bottomBar(): HTMLElement | undefined {
   return bars.length > 0 ? bars[bars.length - 1] : undefined;
 }
 
+let shown: HTMLIonToastElement | null = null;
+
+/** One at a time, as on a phone: a new message takes the place of the one showing. */
 function present(options: ToastOptions): void {
   if (typeof document === 'undefined') return;
   defineCustomElement();
   toastController
     .create({ position: 'bottom', positionAnchor: bottomBar(), ...options })
-    .then((toast) => toast.present())
+    .then(async (toast) => {
+      const previous = shown;
+      shown = toast;
+      void toast.onDidDismiss().then(() => {
+        if (shown === toast) shown = null;
+      });
+      await previous?.dismiss();
+      await toast.present();
+    })
     .catch((e) => log.error('toast', e));
 }
 
