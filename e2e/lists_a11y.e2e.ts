@@ -1,8 +1,8 @@
 // axe-core over the list screens and their sheets, light and dark.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './support';
-import { a11yViolations } from './a11y_support';
+import { expectNoViolations } from './a11y_support';
 import { confirmDialog, itemRow, longPress, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
 
 let browser: Browser;
@@ -13,17 +13,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function check(page: Page, screen: string): Promise<void> {
-  expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
-}
-
-describe.each([
-  ['light', false],
-  ['dark', true],
-])('accessibility of the list screens (%s theme)', (theme, dark) => {
-  it('lists home, its sheets, the detail with its rows, suggestions, options and question', async () => {
+describe('accessibility of the list screens', () => {
+  it.each(['light', 'dark'])('%s theme: lists home, its sheets, the detail with its rows, suggestions, options and question', async (theme) => {
     const { page, context } = await newPhonePage(browser);
-    if (dark) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme.isDarkMode', 'true'));
+    await context.addInitScript((dark) => localStorage.setItem('CapacitorStorage.theme.isDarkMode', String(dark)), theme === 'dark');
+    const check = (p: Page, screen: string) => expectNoViolations(p, screen);
     await openLists(page);
     await page.getByText('Nessuna lista trovata').waitFor();
     await check(page, `${theme} lists empty`);
