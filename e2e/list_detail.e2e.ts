@@ -64,6 +64,9 @@ describe('quick add', () => {
     // A tap outside any text field puts the keyboard away.
     await page.locator('.sheet-detail-scroll').click({ position: { x: 200, y: 600 } });
     expect(await quickAddFocused(page)).toBe(false);
+    // Back home, the tile counts what was added while the detail covered it.
+    await page.goBack();
+    await expect.poll(() => tile(page, 'Vuota').locator('.sheet-tile-left').innerText()).toBe('4 elementi');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useIsTopRoute } from '../../../widgets/screen_needs';
 import { useViewport } from '../use_viewport';
 import emptySheetList from '../../../../assets/images/empty_sheet_list.png';
 import type { Sheet } from '../../../app/data/models/sheet';
@@ -34,7 +35,13 @@ function EmptyState({ c }: { c: HomeSheetController }) {
 }
 
 function Lists({ c }: { c: HomeSheetController }) {
-  const sheets = useWatch<Sheet[] | null>(c.sheetsStream, null);
+  // Covered by another route, the home stops re-reading every list after each change (a tick in
+  // the detail) and shows what it had until it is on top again and has read them afresh.
+  const covered = !useIsTopRoute();
+  const live = useWatch<Sheet[] | null>(covered ? null : c.sheetsStream, null);
+  const last = useRef<Sheet[] | null>(null);
+  if (live) last.current = live;
+  const sheets = live ?? last.current;
   const layout = useRx(c.layout);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const view = useViewport(scroller);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
@@ -151,8 +151,9 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
   );
 }
 
-/** Quick add, a line, then the scrolling item section. */
-export function SheetDetailView() {
+/** Quick add, a line, then the scrolling item section. Newer values of the list (its title,
+ * counters) redraw the title bar only. */
+export const SheetDetailView = memo(function SheetDetailView() {
   const c = useController(SheetDetailController);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
@@ -169,4 +170,4 @@ export function SheetDetailView() {
       </div>
     </div>
   );
-}
+});
