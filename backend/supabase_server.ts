@@ -29,6 +29,8 @@ export interface StandInOptions {
   anonKey?: string;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds?: number;
+  /** The most rows one read answers with (a hosted project's max-rows, 1,000 by default); null: no cap. */
+  maxRows?: number | null;
   log?: boolean;
 }
 
@@ -80,7 +82,8 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
     // The issuer names the address, known once listening.
     const authConfig = { jwtSecret, jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds, issuer: '' };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
-    const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES });
+    const maxRows = opts.maxRows === undefined ? env.maxRows : opts.maxRows;
+    const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES, maxRows });
 
     const handler = async (req: IncomingMessage, res: ServerResponse) => {
       const started = Date.now();
