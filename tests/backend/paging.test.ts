@@ -1,7 +1,7 @@
 // Reads are capped like a hosted project's (max-rows, 1,000 by default) and page with
 // limit/offset or the Range header, answering Content-Range as PostgREST does.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newUser, pushList, raw, type TestUser } from './support';
+import { newUser, pushList, raw, share, type TestUser } from './support';
 
 const ROWS = 1_200;
 
@@ -41,6 +41,26 @@ describe('data API: row cap and paging', () => {
     }
     expect(seen).toHaveLength(ROWS);
     expect(new Set(seen).size).toBe(ROWS);
+  });
+
+  it('pages by (updated_at, id) through rows that share one stamp: a just-joined member\'s view', async () => {
+    const member = await newUser();
+    const { data: lists } = await u.client.from('sheets').select('id').eq('creator_id', u.id);
+    await share(u, member, (lists as { id: string }[])[0].id);
+    const seen: string[] = [];
+    let last: { updated_at: string; id: string } | null = null;
+    for (;;) {
+      let q = member.client.from('view_sheet_items').select('id,updated_at').eq('user_id', member.id);
+      if (last) q = q.or(`updated_at.gt."${last.updated_at}",and(updated_at.eq."${last.updated_at}",id.gt.${last.id})`);
+      const { data, error } = await q.order('updated_at').order('id').limit(500);
+      expect(error).toBeNull();
+      const page = data as { updated_at: string; id: string }[];
+      if (page.length === 0) break;
+      seen.push(...page.map((r) => r.id));
+      last = page[page.length - 1];
+    }
+    expect(new Set(seen).size).toBe(ROWS);
+    expect(seen).toHaveLength(ROWS);
   });
 
   it('an offset past a counted total is not satisfiable', async () => {
