@@ -1,0 +1,73 @@
+// The pull against a backend that caps every answer at 1,000 rows, as hosted projects do:
+// everything newer than the watermark arrives in one run, rows sharing a stamp included.
+import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { Device, deviceFleet, shareList, waitFor } from './harness';
+import { sharedBackend } from './backend';
+import type { Sheet } from '../../src/app/data/models/sheet';
+
+const backend = sharedBackend();
+const ITEMS = 1_500;
+
+/** The owner's items written straight to the backend in one request (a fixture, not the push). */
+async function backendItems(owner: Device, list: Sheet, n: number, prefix: string): Promise<void> {
+  const rows = Array.from({ length: n }, (_, i) => ({
+    id: randomUUID(),
+    is_deleted: false,
+    creator_id: owner.userId,
+    updater_id: owner.userId,
+    sheet_id: list.id,
+    description: `${prefix} ${i}`,
+    done: false,
+    level: i % 11,
+    qty: 1,
+    price: 0,
+  }));
+  const { error } = await owner.supa.supabase.from('sheet_items').upsert(rows);
+  if (error) throw new Error(error.message);
+}
+
+async function localItems(d: Device, list: Sheet): Promise<number> {
+  const [{ n }] = (await d.db.executor.select('SELECT COUNT(*) AS n FROM sheet_items WHERE sheet_id = ?', [list.id])) as { n: number }[];
+  return Number(n);
+}
+
+describe('pull from a backend that caps its answers', () => {
+  const start = deviceFleet(backend, { ready: true });
+
+  it.each<[string, boolean]>([
+    // Every view row of a just-joined list carries the join's stamp.
+    ['a member joining a list of 1,500 items receives them all', true],
+    // Distinct stamps, more than one answer's worth.
+    ['1,500 items added while a member was offline all arrive', false],
+  ])('%s', async (_label, joinAfter) => {
+    const [owner, member] = [await start(`cap-owner-${joinAfter}`), await start(`cap-member-${joinAfter}`)];
+    const list = await owner.addSheet('Grande');
+    await owner.settled();
+    if (!joinAfter) {
+      await shareList(owner, member, list.id);
+      await waitFor(async () => (await member.db.findSheet(list.id))?.pending === false, { what: 'member has the list' });
+      await member.settled();
+      member.goOffline();
+      await waitFor(() => !member.supa.canSyncData, { what: 'member offline' });
+    }
+    await backendItems(owner, list, ITEMS, 'Voce');
+    if (joinAfter) await shareList(owner, member, list.id);
+    else member.goOnline();
+    await waitFor(async () => (await member.db.findSheet(list.id))?.pending === false, { what: 'member pulled the list' });
+    await member.settled();
+    expect(await localItems(member, list)).toBe(ITEMS);
+
+    // A later change brings exactly that change; nothing older is left behind.
+    await backendItems(owner, list, 1, 'Dopo');
+    member.supa.syncData();
+    await waitFor(async () => (await localItems(member, list)) === ITEMS + 1, { what: 'the later item' });
+    await member.settled();
+    const newest: string[] = [];
+    for (const view of ['view_sheets', 'view_sheet_items']) {
+      const { data } = await member.supa.supabase.from(view).select('updated_at').eq('user_id', member.userId!).order('updated_at', { ascending: false }).limit(1);
+      newest.push((data as { updated_at: string }[])[0].updated_at);
+    }
+    expect(member.db.param!.remoteToLocalTimeStamp).toBe(newest.sort((x, y) => Date.parse(x) - Date.parse(y)).at(-1));
+  });
+});
