@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
 import type { Sheet } from '../../src/app/data/models/sheet';
+import { DataClassEx } from '../../src/app/data/models/data_class_ex';
 
 const backend = sharedBackend();
 const ITEMS = 1_500;
@@ -69,5 +70,30 @@ describe('pull from a backend that caps its answers', () => {
       newest.push((data as { updated_at: string }[])[0].updated_at);
     }
     expect(member.db.param!.remoteToLocalTimeStamp).toBe(newest.sort((x, y) => Date.parse(x) - Date.parse(y)).at(-1));
+  });
+
+  it('a list renamed between the read of the lists and the read of the items still arrives', async () => {
+    const [owner, member] = [await start('views-owner'), await start('views-member')];
+    const [renamed, other] = [await owner.addSheet('Prima'), await owner.addSheet('Altra')];
+    await owner.settled();
+    await shareList(owner, member, renamed.id);
+    await shareList(owner, member, other.id);
+    await waitFor(async () => (await member.db.findSheet(other.id))?.pending === false, { what: 'member has both lists' });
+    await member.settled();
+    let done = false;
+    // Right after the member has read the last page of lists: a rename of one list, then an item in the other.
+    member.net.after = async (url, res) => {
+      if (done || !url.includes('/rest/v1/view_sheets?') || ((await res.clone().json()) as unknown[]).length > 0) return res;
+      done = true;
+      const row = (await owner.db.findSheet(renamed.id))!;
+      const { error } = await owner.supa.supabase.from('sheets').upsert({ ...DataClassEx.toJsonEx(row), title: 'Rinominata' });
+      if (error) throw new Error(error.message);
+      await backendItems(owner, other, 1, 'Nuova');
+      return res;
+    };
+    await owner.db.addSheetItem(other, 'Prima voce'); // asks the member for a pull
+    await waitFor(() => done, { what: 'the changes between the two reads' });
+    await member.settled();
+    expect((await member.db.findSheet(renamed.id))!.title).toBe('Rinominata');
   });
 });
