@@ -162,7 +162,10 @@ export class SyncPull {
     return (data ?? []) as Json[];
   }
 
-  /** One page in one commit. */
+  /**
+   * One page in one commit. Which rows wait to be sent is read inside that commit, so a screen
+   * write cannot land between the check and the write and be overwritten.
+   */
   private async storePage<T extends Record_>(
     db: Database,
     view: string,
@@ -177,9 +180,8 @@ export class SyncPull {
     const keep = (u: string) => {
       if (keepUpTo === null || instantOf(u) <= keepUpTo) page.keep(u);
     };
-    // Rows changed here while the read was on its way: the local change is newer and is sent next.
-    const waiting = await waitingIds(db, view);
     const committed = await inOneCommit(db, async (tx) => {
+      const waiting = await waitingIds(tx, view);
       for (const row of rows) {
         const u = row.updated_at;
         if (typeof u !== 'string' || u.length === 0) continue;
@@ -198,6 +200,7 @@ export class SyncPull {
           if (row.updater_id === me) {
             await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
           } else if (waiting.has(record.id)) {
+            // Changed here since the pull began: the local change is newer and is sent next.
             log.debug(`Sync ${view} keeps the local change of ${record.id}`);
           } else {
             await tx.upsertRow(table, record);
@@ -238,9 +241,11 @@ export class SyncPull {
         }
         let changed = false;
         await inOneCommit(db, async (tx) => {
+          const waiting = await waitingIds(tx, view);
           for (const row of rows) {
             row.to_send = false;
             if (name === 'sheets') row.pending = false;
+            if (waiting.has(String(row.id))) continue; // edited again since: that edit goes first
             try {
               await tx.upsertRow(table, fromJson(row));
               changed = true;
