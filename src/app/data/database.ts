@@ -402,6 +402,18 @@ export class Database extends Controller {
     ]);
   }
 
+  /**
+   * The list members only the backend sets, from a pulled row of this user's own change; true
+   * when one of them differed. Announces nothing (the caller announces once for a batch).
+   */
+  async takeServerColumns(id: string, shared: boolean, itemCount: number, itemLeft: number): Promise<boolean> {
+    const changed = await this.executor.run(
+      'UPDATE sheets SET shared = ?, item_count = ?, item_left = ? WHERE id = ? AND (shared IS NOT ? OR item_count IS NOT ? OR item_left IS NOT ?)',
+      [flag(shared), itemCount, itemLeft, id, flag(shared), itemCount, itemLeft],
+    );
+    return changed > 0;
+  }
+
   private syncedTableName(table: AnyTable): string {
     const name = table.actualTableName;
     if (name !== SHEETS && name !== ITEMS) throw new Error(`${name} is not a synchronised table`);

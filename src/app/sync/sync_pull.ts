@@ -1,7 +1,7 @@
 // The pull: both backend views from the same watermark into the local tables, page by page in
 // the order (updated_at, id), which has no ties: a hosted backend answers at most its max-rows
 // per read, and every row of a just-joined list carries the join's stamp. This user's own
-// changes coming back only refresh their two time stamps.
+// changes coming back only refresh their time stamps and the members only the server sets.
 import { DateTime } from '../../common/date_time';
 import { log } from '../../common/logger';
 import type { Database } from '../data/database';
@@ -199,6 +199,10 @@ export class SyncPull {
         try {
           if (row.updater_id === me) {
             await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+            // The server's own members (a join, the counters) may have changed since this user's write.
+            if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
+              changed = true;
+            }
           } else if (waiting.has(record.id)) {
             // Changed here since the pull began: the local change is newer and is sent next.
             log.debug(`Sync ${view} keeps the local change of ${record.id}`);
