@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor, watchUntil } from './harness';
 import { sharedBackend } from './backend';
+import type { Database } from '../../src/app/data/database';
 
 const backend = sharedBackend();
 
@@ -47,5 +48,27 @@ describe('edits racing a sync run', () => {
     const local = (await member.db.findSheetItem(item.id))!;
     expect([local.done, local.toSend]).toEqual([false, false]);
     expect((await backendRow(member, 'sheet_items', item.id)).done).toBe(false);
+  });
+
+  it('a list renamed while it is being marked sent stays marked, and the new title reaches the backend', async () => {
+    const a = await start('rename');
+    const list = await a.addSheet('Prima');
+    await a.settled();
+    const sheet = (await a.db.findSheet(list.id))!;
+    const setSended = a.db.setSended;
+    let renamed = false;
+    // Never awaits the store here: this may run inside a store transaction.
+    a.db.setSended = function (this: Database, table, id) {
+      if (!renamed && table.actualTableName === 'sheets' && id === list.id) {
+        renamed = true;
+        void a.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Terza', color: sheet.color, icon: sheet.icon })); // a screen write
+      }
+      return setSended.call(this, table, id);
+    } as Database['setSended'];
+    await a.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Seconda', color: sheet.color, icon: sheet.icon }));
+    await waitFor(() => renamed, { what: 'the rename during the mark' });
+    await a.settled();
+    expect((await a.db.findSheet(list.id))!.title).toBe('Terza');
+    expect((await backendRow(a, 'sheets', list.id)).title).toBe('Terza');
   });
 });

@@ -27,9 +27,12 @@ export class SyncPush {
         await this.refused('sheets', read, e);
         continue;
       }
-      if (!unchanged(read, await db.findSheet(row.id))) continue;
-      if (row.isDeleted) await db.removeSheet(row.id);
-      else if (!row.pending) await db.setSended(db.tblSheet, row.id);
+      // The re-read and the mark in one commit: an edit landing between them would be unmarked unsent.
+      await inOneCommit(db, async (tx) => {
+        if (!unchanged(read, await tx.findSheet(row.id))) return;
+        if (row.isDeleted) await tx.removeSheet(row.id);
+        else if (!row.pending) await tx.setSended(tx.tblSheet, row.id);
+      });
     }
   }
 
