@@ -18,6 +18,51 @@ async function backendRow(d: Device, table: string, id: string): Promise<Record<
 describe('edits racing a sync run', () => {
   const start = deviceFleet(backend, { ready: true });
 
+  it('a list and its item created while the lists are being pushed go list first, and the item is not refused', async () => {
+    const a = await start('order');
+    const old = await a.addSheet('Vecchia');
+    await a.settled();
+    await a.db.replaceSheet(old.toCompanion().copyWith({ title: 'Vecchia rinominata', color: old.color, icon: old.icon }));
+    let created: { listId: string; itemId: string } | null = null;
+    a.net.before = async (url, init) => {
+      if (created || init?.method !== 'POST' || new URL(url).pathname !== '/rest/v1/sheets') return;
+      // The lists to send were read already; this list and item were not among them.
+      const list = await a.addSheet('Nuova');
+      await a.db.addSheetItem(list, 'Voce nuova');
+      const [{ id }] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+      created = { listId: list.id, itemId: id };
+      await new Promise((r) => setTimeout(r, 150));
+    };
+    await waitFor(() => created !== null, { what: 'list created during the push' });
+    a.net.before = null;
+    await a.settled();
+    const { listId, itemId } = created!;
+    expect((await backendRow(a, 'sheets', listId))?.title).toBe('Nuova');
+    expect((await backendRow(a, 'sheet_items', itemId))?.description).toBe('Voce nuova');
+    const posts = a.net.requests.filter((r) => /^POST \/rest\/v1\/sheet(s|_items)/.test(r)).map((r) => r.split('?')[0]);
+    expect(posts.lastIndexOf('POST /rest/v1/sheets')).toBeLessThan(posts.lastIndexOf('POST /rest/v1/sheet_items'));
+  });
+
+  it('an item refused because its list has not reached the backend yet stays marked and goes after the list', async () => {
+    const a = await start('refused-early');
+    await a.sync.stopSync();
+    // A list the backend has never seen, with an item: the item goes out first and is refused.
+    const unsent = await a.addSheet('Solo qui');
+    await a.db.executor.run('UPDATE sheets SET to_send = 0 WHERE id = ?', [unsent.id]);
+    await a.db.addSheetItem(unsent, 'Presto');
+    a.net.before = async (url, init) => {
+      // By the time the refusal comes back, the list is waiting to be sent.
+      if (init?.method === 'POST' && url.includes('/rest/v1/sheet_items')) await a.db.executor.run('UPDATE sheets SET to_send = 1 WHERE id = ?', [unsent.id]);
+    };
+    await a.sync.localToRemoteNow();
+    const [item] = (await a.db.executor.select('SELECT id, to_send FROM sheet_items WHERE sheet_id = ?', [unsent.id])) as { id: string; to_send: number }[];
+    expect(item.to_send).toBe(1);
+    a.net.before = null;
+    await a.sync.startSync();
+    await a.settled();
+    expect((await backendRow(a, 'sheet_items', item.id))?.description).toBe('Presto');
+  });
+
   it("a tap landing while the pull checks which rows wait is kept, sent, and not overwritten by the pull", async () => {
     const [owner, member] = [await start('tap-owner'), await start('tap-member')];
     const list = await owner.addSheet('Condivisa');

@@ -336,6 +336,17 @@ export class Database extends Controller {
     return this.rows(sheetItemsTable, 'SELECT * FROM sheet_items WHERE to_send = 1');
   }
 
+  /**
+   * Marked items whose list is not waiting to be sent itself: an item must never reach the
+   * backend before its list. A pending list came from the backend, so its items need not wait.
+   */
+  fetchSheetItemsReadyToSync(): Promise<SheetItem[]> {
+    return this.rows(
+      sheetItemsTable,
+      'SELECT * FROM sheet_items WHERE to_send = 1 AND sheet_id NOT IN (SELECT id FROM sheets WHERE to_send = 1 AND pending = 0)',
+    );
+  }
+
   async countSheetsToSend(): Promise<number> {
     const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
     return Number(r[0]?.cnt ?? 0);

@@ -1,6 +1,7 @@
 // The push: every marked list, then every marked item, one upsert each, keyed on "id".
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
+import type { Database } from '../data/database';
 import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import { BackendError, isPermanentRefusal } from './backend_error';
@@ -38,7 +39,8 @@ export class SyncPush {
 
   async items(): Promise<void> {
     const db = this.ctx.database();
-    const rows = await db.fetchSheetItemsToSync();
+    // Items of lists still waiting go in a later run, after their list.
+    const rows = await db.fetchSheetItemsReadyToSync();
     // Marks are cleared together at the end, in one commit: one flush instead of one per row.
     const sent: SheetItem[] = [];
     try {
@@ -50,6 +52,8 @@ export class SyncPush {
           await this.upsert('sheet_items', row);
         } catch (e) {
           if (!isPermanentRefusal(e)) throw e;
+          // Refused because its list has not reached the backend yet: it goes after the list.
+          if (await listWaits(db, row.sheetId)) continue;
           await this.refused('sheet_items', read, e);
           continue;
         }
@@ -89,6 +93,11 @@ export class SyncPush {
     }
     this.ctx.refused.add(table, row.id);
   }
+}
+
+async function listWaits(db: Database, sheetId: string): Promise<boolean> {
+  const list = await db.findSheet(sheetId);
+  return list !== null && list.toSend && !list.pending;
 }
 
 /**
