@@ -14,12 +14,19 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import type { TableInfo } from '../data/models/columns';
 
+/** Pause before the next try after `attempt` failed tries in a row: 1, 2, 4 … seconds, at most a minute. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.min(attempt, 6));
+}
+
 export class SyncController extends DatabaseMixin(Controller) {
   private readonly registry: Registry = currentRegistry();
   readonly supabaseController: SupabaseController = this.registry.find(SupabaseController);
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next try after a transient failure; only while reachable and signed in. */
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
   isPushing = false;
   isPulling = false;
 
@@ -32,6 +39,8 @@ export class SyncController extends DatabaseMixin(Controller) {
   private runs = 0;
   /** A run skipped its pull because another was busy: pull once more when that one ends. */
   private pullAgain = false;
+  /** Failed tries since the last complete pull. */
+  private failures = 0;
 
   private context(): SyncContext {
     return {
@@ -46,11 +55,13 @@ export class SyncController extends DatabaseMixin(Controller) {
   }
 
   async startSync(): Promise<void> {
+    this.failures = 0;
     await this._whatchToSync();
   }
 
   async stopSync(): Promise<void> {
     this._cancelTimer();
+    this._cancelRetry();
     await this._unwatchToSync();
   }
 
@@ -106,14 +117,37 @@ export class SyncController extends DatabaseMixin(Controller) {
     try {
       await this._localToRemote();
       await this._remoteToLocal();
+    } catch (e) {
+      // Rows that failed to go stay marked (a refusal for good never gets here); try again later.
+      this._retryLater();
+      throw e;
     } finally {
       this.runs--;
     }
   }
 
-  /** No run in progress and none scheduled. */
+  /** No run in progress and none scheduled (a retry after a failure aside). */
   get isIdle(): boolean {
     return this.runs === 0 && this.pending.size === 0;
+  }
+
+  /**
+   * One more run after a pause that grows with each failure in a row. Without a connection or an
+   * account there is none: the next sign-in starts a run anyway.
+   */
+  private _retryLater(): void {
+    if (this.closed || this.retryTimer !== null || !this.canSyncData || !this.database.param) return;
+    const delay = retryDelayMs(this.failures++);
+    log.debug(`Sync retry in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      runDetached('Sync retry', () => this.localToRemoteNow());
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private _cancelTimer(): void {
@@ -166,6 +200,9 @@ export class SyncController extends DatabaseMixin(Controller) {
     this.isPulling = true;
     try {
       await this.pull.run();
+      // A view that could not be read or stored in full is read again later; a complete pull ends a streak of failures.
+      if (this.pull.incomplete) this._retryLater();
+      else this.failures = 0;
     } finally {
       this.isPulling = false;
       log.debug('RemoteToLocal - Done');
@@ -189,6 +226,7 @@ export class SyncController extends DatabaseMixin(Controller) {
 
   override onClose(): void {
     this.closed = true;
+    this._cancelRetry();
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
     this.syncTimer = null;
