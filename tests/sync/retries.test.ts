@@ -1,6 +1,7 @@
 // Transient failures are tried again by themselves, with a growing pause, while the backend is
 // reachable and the user signed in; without a connection or an account nothing is rescheduled.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { signJwt } from '../../backend/auth/jwt';
 import { deviceFleet, waitFor } from './harness';
 import { sharedBackend } from './backend';
 import { retryDelayMs } from '../../src/app/controllers/sync_controller';
@@ -74,5 +75,41 @@ describe('retrying transient failures', () => {
     await waitFor(() => a.sync.retryTimer !== null, { what: 'a retry scheduled' });
     await a.sync.stopSync(); // what signing out does
     expect(a.sync.retryTimer).toBeNull();
+  });
+
+  it('a token the server counts as expired while the phone still trusts it is refreshed, and the request tried again', async () => {
+    const a = await start('retry-clock');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    // A phone clock ten minutes behind: the stored session still looks valid for most of an hour.
+    const key = `sb-${new URL(backend.backendUrl).hostname.split('.')[0]}-auth-token`;
+    const session = JSON.parse(a.prefs.readString(key)!) as { access_token: string; expires_at: number };
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    const now = Math.floor(Date.now() / 1000);
+    session.access_token = signJwt({ ...claims, iat: now - 900, exp: now - 300 }, inject('backendJwtSecret'));
+    await a.prefs.write(key, JSON.stringify(session));
+    const refreshes = a.net.count(/grant_type=refresh_token/);
+    await a.db.addSheetItem(list, 'Con orologio indietro');
+    await waitFor(async () => !(await a.db.haveToSend()), { timeoutMs: 4000, what: 'sent with a new token' });
+    expect(a.net.count(/grant_type=refresh_token/)).toBe(refreshes + 1);
+    const { data } = await a.supa.supabase.from('sheet_items').select('description').eq('sheet_id', list.id);
+    expect(data).toEqual([{ description: 'Con orologio indietro' }]);
+  });
+
+  it('a token refused again after the refresh counts as a transient failure: the row stays marked', async () => {
+    const a = await start('retry-refused-token');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    const expired = () => new Response(JSON.stringify({ code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }), { status: 401 });
+    let refused = 0;
+    a.net.after = (url, res) => (itemPost(url) ? (refused++, expired()) : res);
+    const refreshes = a.net.count(/grant_type=refresh_token/);
+    await a.db.addSheetItem(list, 'In attesa');
+    await waitFor(() => refused === 2 && a.sync.retryTimer !== null, { what: 'refused twice, a retry scheduled' });
+    expect(a.net.count(/grant_type=refresh_token/)).toBe(refreshes + 1);
+    const [row] = (await a.db.executor.select('SELECT to_send FROM sheet_items WHERE sheet_id = ?', [list.id])) as { to_send: number }[];
+    expect(row.to_send).toBe(1);
+    a.net.after = null;
+    await waitFor(async () => !(await a.db.haveToSend()), { what: 'sent at the retry' });
   });
 });

@@ -47,6 +47,7 @@ export class SyncController extends DatabaseMixin(Controller) {
       database: () => this.database,
       supabase: () => this.supabaseController.supabase,
       refused: this.refused,
+      refreshSession: () => this.supabaseController.refreshSession(),
     };
   }
 

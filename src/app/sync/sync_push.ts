@@ -4,7 +4,8 @@ import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
 import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
-import { BackendError, isPermanentRefusal } from './backend_error';
+import { isPermanentRefusal } from './backend_error';
+import { backendCall } from './backend_request';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
@@ -71,13 +72,11 @@ export class SyncPush {
   }
 
   private async upsert(table: SyncTableName, row: Sheet | SheetItem): Promise<void> {
-    const { error, status } = await this.ctx.supabase().from(table).upsert(DataClassEx.toJsonEx(row));
-    if (error) throw BackendError.from(error, status);
+    await backendCall(this.ctx, () => this.ctx.supabase().from(table).upsert(DataClassEx.toJsonEx(row)));
   }
 
   private async deleteLink(userId: string, sheetId: string): Promise<void> {
-    const { error, status } = await this.ctx.supabase().from('sheet_links').delete().eq('user_id', userId).eq('sheet_id', sheetId);
-    if (error) throw BackendError.from(error, status);
+    await backendCall(this.ctx, () => this.ctx.supabase().from('sheet_links').delete().eq('user_id', userId).eq('sheet_id', sheetId));
   }
 
   /**
