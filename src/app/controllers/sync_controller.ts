@@ -51,6 +51,15 @@ export class SyncController extends DatabaseMixin(Controller) {
     };
   }
 
+  /** Rows per upsert request of the push. */
+  get pushChunkRows(): number {
+    return this.push.chunkRows;
+  }
+
+  set pushChunkRows(n: number) {
+    this.push.chunkRows = Math.max(1, Math.floor(n));
+  }
+
   get canSyncData(): boolean {
     return this.supabaseController.canSyncData;
   }
