@@ -28,6 +28,12 @@ async function backendItems(owner: Device, list: Sheet, n: number, prefix: strin
   if (error) throw new Error(error.message);
 }
 
+/** The answer a backend capping at `cap` rows would have given: the first `cap` rows. */
+async function capped(res: Response, cap: number): Promise<Response> {
+  const rows = (await res.json()) as unknown[];
+  return new Response(JSON.stringify(rows.slice(0, cap)), { status: res.status, headers: res.headers });
+}
+
 async function localItems(d: Device, list: Sheet): Promise<number> {
   const [{ n }] = (await d.db.executor.select('SELECT COUNT(*) AS n FROM sheet_items WHERE sheet_id = ?', [list.id])) as { n: number }[];
   return Number(n);
@@ -36,13 +42,16 @@ async function localItems(d: Device, list: Sheet): Promise<number> {
 describe('pull from a backend that caps its answers', () => {
   const start = deviceFleet(backend, { ready: true });
 
-  it.each<[string, boolean]>([
+  it.each<[string, boolean, number | null]>([
     // Every view row of a just-joined list carries the join's stamp.
-    ['a member joining a list of 1,500 items receives them all', true],
+    ['a member joining a list of 1,500 items receives them all', true, null],
     // Distinct stamps, more than one answer's worth.
-    ['1,500 items added while a member was offline all arrive', false],
-  ])('%s', async (_label, joinAfter) => {
-    const [owner, member] = [await start(`cap-owner-${joinAfter}`), await start(`cap-member-${joinAfter}`)];
+    ['1,500 items added while a member was offline all arrive', false, null],
+    // A project configured below the page size the app asks for.
+    ['with answers capped at 300 rows, a member joining a list of 1,500 items receives them all', true, 300],
+  ])('%s', async (_label, joinAfter, cap) => {
+    const [owner, member] = [await start(`cap-owner-${joinAfter}-${cap}`), await start(`cap-member-${joinAfter}-${cap}`)];
+    if (cap !== null) member.net.after = (url, res) => (url.includes('/rest/v1/view_') && res.ok ? capped(res, cap) : res);
     const list = await owner.addSheet('Grande');
     await owner.settled();
     if (!joinAfter) {
@@ -95,5 +104,41 @@ describe('pull from a backend that caps its answers', () => {
     await waitFor(() => done, { what: 'the changes between the two reads' });
     await member.settled();
     expect((await member.db.findSheet(renamed.id))!.title).toBe('Rinominata');
+  });
+
+  it('a big pull that reads list by list still gets what changed in a list it had already read', async () => {
+    const [owner, member] = [await start('bylist-owner'), await start('bylist-member')];
+    const [big, small] = [await owner.addSheet('Grande'), await owner.addSheet('Piccola')];
+    await owner.settled();
+    await backendItems(owner, big, ITEMS, 'Voce');
+    await backendItems(owner, small, 1, 'Sola');
+    // The member joins both while its sync is off, so that one pull brings everything.
+    member.goOffline();
+    await waitFor(() => !member.supa.canSyncData, { what: 'member offline' });
+    member.net.online = true;
+    for (const list of [big, small]) {
+      const code = await owner.supa.shareSheet(list.id);
+      const { error } = await member.supa.supabase.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+      if (error) throw new Error(error.message);
+    }
+    let changed = false;
+    // Once the member has read the big list's remaining items: one of them changes, then the
+    // small list (read next) gets a newer item.
+    member.net.after = async (url, res) => {
+      if (changed || !url.includes('/rest/v1/view_sheet_items?') || !url.includes(`sheet_id=eq.${big.id}`)) return res;
+      changed = true;
+      const { error } = await owner.supa.supabase.from('sheet_items').update({ done: true }).eq('sheet_id', big.id).eq('description', 'Voce 7');
+      if (error) throw new Error(error.message);
+      await backendItems(owner, small, 1, 'Più nuova');
+      return res;
+    };
+    member.goOnline();
+    await waitFor(() => changed, { what: 'the changes during the pull' });
+    await member.settled();
+    member.net.after = null;
+    expect(await localItems(member, big)).toBe(ITEMS);
+    expect(await localItems(member, small)).toBe(2);
+    const [row] = (await member.db.executor.select("SELECT done FROM sheet_items WHERE description = 'Voce 7'")) as { done: number }[];
+    expect(row.done).toBe(1);
   });
 });

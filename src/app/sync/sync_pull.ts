@@ -31,6 +31,24 @@ interface Position {
   id: string;
 }
 
+interface PageQuery {
+  view: string;
+  me: string;
+  /** The text after "gt." when there is no `after`. */
+  bound: string;
+  after: Position | null;
+  /** Only the rows of this list. */
+  sheetId?: string;
+  select?: string;
+}
+
+interface Pages {
+  last: Position | null;
+  /** The end was reached (false also when the page count ran out). */
+  complete: boolean;
+  failure: 'read' | 'commit' | null;
+}
+
 interface ViewRead {
   /** Newest "updated_at" that counts for the watermark, or null. */
   newest: string | null;
@@ -47,6 +65,8 @@ export class SyncPull {
   private mark: PullWatermark | null = null;
   /** The last run left rows unread or unstored (a failed read or commit): worth another try. */
   incomplete = false;
+  /** The backend answered a full page in this run: its cap is at least our page size. */
+  private fullPageSeen = false;
 
   constructor(
     private readonly ctx: SyncContext,
@@ -58,6 +78,7 @@ export class SyncPull {
     const param = db.param;
     if (!param) return;
     this.incomplete = false;
+    this.fullPageSeen = false;
     const w = param.remoteToLocalTimeStamp ?? null;
     const mark = new PullWatermark(w);
     this.mark = mark;
@@ -96,8 +117,13 @@ export class SyncPull {
   }
 
   /**
-   * Every page of a view after `from` (or after `after`), each stored in one commit. Rows
-   * newer than `keepUpTo` (microseconds) are stored but do not count for the watermark.
+   * Every row of a view after `from` (or after `after`), a page per commit. Rows newer than
+   * `keepUpTo` (microseconds) are stored but do not count for the watermark.
+   *
+   * A read in the order (updated_at, id) costs the backend a pass over all the user's rows,
+   * however few it returns. When the items' first page comes back full (a first pull, a big
+   * list just joined) the rest is read list by list, which the backend answers from its index,
+   * and then everything changed since those reads began.
    */
   private async readView<T extends Record_>(
     view: string,
@@ -111,55 +137,118 @@ export class SyncPull {
     const db = this.ctx.database();
     const me = db.param?.id ?? '';
     const bound = ((from ? DateTime.tryParse(from) : null) ?? DateTime.fromMillis(0, false)).toSpacedString();
-    let last = after;
-    let newest: string | null = null;
-    for (;;) {
-      let rows: Json[];
-      try {
-        rows = await this.readPage(view, me, bound, last);
-      } catch (e) {
-        log.error(`Sync ${view}`, e);
-        // Nothing after the last row handled was read; rows sharing its stamp may follow it.
-        if (last) mark.failedAt(last.updatedAt);
-        else mark.readFailed();
-        this.incomplete = true;
-        return { newest, last, complete: false };
-      }
-      log.debug(`Sync ${view} ${rows.length}`);
-      // An empty answer is the only sure end: a backend may cap its answers below our page size.
-      if (rows.length === 0) return { newest, last, complete: true };
-      const page = new PullWatermark(from);
+    const read: ViewRead = { newest: null, last: after, complete: false };
+    const take = async (rows: Json[]): Promise<boolean> => {
+      const page = new PullWatermark(null);
       const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, me, page, keepUpTo);
       if (changed) db.announce(table);
-      if (!committed) {
-        // Rolled back: as if this run had read nothing (the store itself is failing).
-        mark.readFailed();
-        this.incomplete = true;
-        return { newest, last, complete: false };
-      }
+      if (!committed) return false;
       mark.merge(page);
       const kept = page.result();
-      if (kept !== null && (newest === null || instantOf(kept) > instantOf(newest))) newest = kept;
-      const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
-      // No row with a stamp to go on from: nothing further can be asked for in order.
-      if (!tail) return { newest, last, complete: true };
-      last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
+      if (kept !== null && (read.newest === null || instantOf(kept) > instantOf(read.newest))) read.newest = kept;
+      return true;
+    };
+    /**
+     * Null when the view could not be read or stored in full: the watermark is then held below
+     * `holdAt` (by default the last row handled, since rows sharing its stamp may follow it).
+     */
+    const pages = async (q: PageQuery, maxPages = Infinity, holdAt: Position | null = null): Promise<Pages | null> => {
+      const r = await this.readPages(q, take, maxPages);
+      if (r.failure === null) return r;
+      this.incomplete = true;
+      const hold = holdAt ?? r.last;
+      // A failed commit: as if this run had read nothing (the store itself is failing).
+      if (r.failure === 'commit' || hold === null) mark.readFailed();
+      else mark.failedAt(hold.updatedAt);
+      return null;
+    };
+
+    const bigPull = view === ITEMS_VIEW && after === null;
+    const first = await pages({ view, me, bound, after }, bigPull ? 1 : Infinity);
+    if (first === null) return read;
+    read.last = first.last;
+    if (!first.complete && !this.fullPageSeen) {
+      // Not a big pull after all: on in order.
+      const more = await pages({ view, me, bound, after: first.last });
+      if (more === null) return read;
+      read.last = more.last;
+    } else if (!first.complete) {
+      // Every row up to the first page's last one has been handled, whatever its list.
+      const p1 = first.last!;
+      const lists = await this.listsNow(me);
+      if (lists === null) {
+        mark.failedAt(p1.updatedAt);
+        this.incomplete = true;
+        return read;
+      }
+      for (const sheetId of lists.ids) {
+        if ((await pages({ view, me, bound, after: p1, sheetId }, Infinity, p1)) === null) return read;
+      }
+      // Rows changed since the lists were read, and rows of lists joined since, are all newer
+      // than the newest list seen then.
+      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : null;
+      const rest = await pages(since === null ? { view, me, bound, after: p1 } : { view, me, bound: since, after: null }, Infinity, p1);
+      if (rest === null) return read;
     }
+    read.complete = true;
+    return read;
   }
 
-  /** One page in the order (updated_at, id), after the watermark or after the last row handled. */
-  private async readPage(view: string, me: string, bound: string, after: Position | null): Promise<Json[]> {
-    const data = await backendCall(this.ctx, () => {
-      let q = this.ctx.supabase().from(view).select('*').eq('user_id', me);
-      if (after) {
-        const u = quoted(after.updatedAt);
-        q = q.or(`updated_at.gt.${u},and(updated_at.eq.${u},id.gt.${after.id})`);
-      } else {
-        q = q.gt('updated_at', bound);
+  /** Pages in the order (updated_at, id) until the end, each handed to `take`. */
+  private async readPages(q: PageQuery, take: (rows: Json[]) => Promise<boolean>, maxPages: number): Promise<Pages> {
+    let last = q.after;
+    for (let n = 0; n < maxPages; n++) {
+      let rows: Json[];
+      try {
+        rows = await this.readPage({ ...q, after: last });
+      } catch (e) {
+        log.error(`Sync ${q.view}`, e);
+        return { last, complete: false, failure: 'read' };
       }
-      return q.order('updated_at', { ascending: true }).order('id', { ascending: true }).limit(this.pageRows);
+      log.debug(`Sync ${q.view} ${rows.length}`);
+      if (rows.length >= this.pageRows) this.fullPageSeen = true;
+      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
+      const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
+      if (tail) last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
+      // A backend may cap its answers below our page size: only once it has answered a full page
+      // is a shorter one surely the end; before that, only an empty one is. Without a stamp to go
+      // on from, nothing further can be asked for in order.
+      const end = rows.length === 0 || (this.fullPageSeen && rows.length < this.pageRows) || !tail;
+      if (end) return { last, complete: true, failure: null };
+    }
+    return { last, complete: false, failure: null };
+  }
+
+  /** One page in the order (updated_at, id), after the bound or after the last row handled. */
+  private async readPage(q: PageQuery): Promise<Json[]> {
+    const data = await backendCall(this.ctx, () => {
+      let r = this.ctx.supabase().from(q.view).select(q.select ?? '*').eq('user_id', q.me);
+      if (q.sheetId !== undefined) r = r.eq('sheet_id', q.sheetId);
+      if (q.after) {
+        const u = quoted(q.after.updatedAt);
+        r = r.or(`updated_at.gt.${u},and(updated_at.eq.${u},id.gt.${q.after.id})`);
+      } else {
+        r = r.gt('updated_at', q.bound);
+      }
+      return r.order('updated_at', { ascending: true }).order('id', { ascending: true }).limit(this.pageRows);
     });
     return (data ?? []) as Json[];
+  }
+
+  /** Every list the user can see now, and the newest stamp among them; null when unreadable. */
+  private async listsNow(me: string): Promise<{ ids: string[]; newest: string | null } | null> {
+    const ids: string[] = [];
+    let newest: string | null = null;
+    const r = await this.readPages(
+      { view: SHEETS_VIEW, me, bound: DateTime.fromMillis(0, true).toSpacedString(), after: null, select: 'id,updated_at' },
+      async (rows) => {
+        for (const row of rows) ids.push(String(row.id));
+        newest = (rows.at(-1)?.updated_at as string | undefined) ?? newest;
+        return true;
+      },
+      Infinity,
+    );
+    return r.failure === null ? { ids, newest } : null;
   }
 
   /**
