@@ -1,7 +1,8 @@
+import { appContext } from '../../app/app_context';
 import type {
   AdsAdapter, AnalyticsAdapter, DocumentsAdapter, FirebaseAdapter, HapticsAdapter, HttpAdapter,
   KeyboardAdapter, LaunchScreenAdapter, OrientationAdapter, PlatformName, PreferencesAdapter, PushAdapter,
-  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
+  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ScreenAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
 } from './types';
 
 export interface Platform {
@@ -23,15 +24,15 @@ export interface Platform {
   keyboard: KeyboardAdapter;
   http: HttpAdapter;
   reachability: ReachabilityAdapter;
+  screen: ScreenAdapter;
 }
 
-let current: Platform | null = null;
-
+/** Selects the platform of the current app context. */
 export function setPlatform(p: Platform): void {
-  current = p;
+  appContext().platform = p;
 }
 
+/** The platform of the current app context; controllers use their own `ctx.platform`. */
 export function platform(): Platform {
-  if (!current) throw new Error('Platform not selected');
-  return current;
+  return appContext().platform;
 }

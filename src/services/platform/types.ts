@@ -62,7 +62,10 @@ export interface ReviewAdapter {
 }
 
 export interface SpeechAdapter {
-  /** Resolves when the utterance has been spoken (or stopped). */
+  /**
+   * Resolves once the engine has accepted the utterance, not when it has been spoken, so callers
+   * pace what they say; a failure while speaking is logged. An empty `lang` is the engine's default.
+   */
   speak(text: string, lang: string): Promise<void>;
   stop(): Promise<void>;
   isLanguageSupported(lang: string): Promise<boolean>;
@@ -126,4 +129,13 @@ export interface ReachabilityAdapter {
   probe(timeoutMs: number): Promise<boolean>;
   /** Platform hints (browser online/offline); returns unsubscribe. */
   onHint(listener: (online: boolean) => void): () => void;
+}
+
+export interface ScreenAdapter {
+  /** Full brightness for the app's window; the web has no such control and does nothing. */
+  setFullBrightness(): Promise<void>;
+  /** Gives the window back the user's own brightness. */
+  restoreBrightness(): Promise<void>;
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
 }
