@@ -51,6 +51,15 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     };
   }
 
+  /** Rows asked for per read of the pull. */
+  get pullPageRows(): number {
+    return this.pull.pageRows;
+  }
+
+  set pullPageRows(n: number) {
+    this.pull.pageRows = Math.max(1, Math.floor(n));
+  }
+
   /** Rows per upsert request of the push. */
   get pushChunkRows(): number {
     return this.push.chunkRows;

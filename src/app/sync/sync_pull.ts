@@ -68,10 +68,9 @@ export class SyncPull {
   /** The backend answered a full page in this run: its cap is at least our page size. */
   private fullPageSeen = false;
 
-  constructor(
-    private readonly ctx: SyncContext,
-    private readonly pageRows = PULL_PAGE_ROWS,
-  ) {}
+  pageRows = PULL_PAGE_ROWS;
+
+  constructor(private readonly ctx: SyncContext) {}
 
   async run(): Promise<void> {
     const db = this.ctx.database();
