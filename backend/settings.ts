@@ -13,6 +13,7 @@ export interface BackendEnv {
   jwtExpirySeconds: number;
   /** Rows per read at most, as a hosted project caps them; MAX_ROWS=0 turns the cap off. */
   maxRows: number | null;
+  trustForwardedFor: boolean;
 }
 
 export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
@@ -24,5 +25,6 @@ export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
     databaseUrl: env.DATABASE_URL || undefined,
     jwtExpirySeconds: Number.isFinite(expiry) && expiry >= 300 ? Math.floor(expiry) : 3600,
     maxRows: !Number.isInteger(maxRows) || maxRows < 0 ? 1000 : maxRows === 0 ? null : maxRows,
+    trustForwardedFor: env.TRUST_PROXY === '1',
   };
 }

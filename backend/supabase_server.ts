@@ -31,6 +31,10 @@ export interface StandInOptions {
   jwtExpirySeconds?: number;
   /** The most rows one read answers with (a hosted project's max-rows, 1,000 by default); null: no cap. */
   maxRows?: number | null;
+  /** How long a rotated refresh token may be replayed (default 10 s). */
+  refreshTokenReuseSeconds?: number;
+  /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
+  trustForwardedFor?: boolean;
   log?: boolean;
 }
 
@@ -80,10 +84,22 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
     const catalog: Catalog = await loadCatalog(engine);
 
     // The issuer names the address, known once listening.
-    const authConfig = { jwtSecret, jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds, issuer: '' };
+    const authConfig = {
+      jwtSecret,
+      jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds,
+      refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? 10,
+      issuer: '',
+    };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
     const maxRows = opts.maxRows === undefined ? env.maxRows : opts.maxRows;
-    const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES, maxRows });
+    const rest = restRoutes({
+      engine,
+      catalog: () => catalog,
+      jwtSecret,
+      maxBodyBytes: MAX_BODY_BYTES,
+      maxRows,
+      trustForwardedFor: opts.trustForwardedFor ?? env.trustForwardedFor,
+    });
 
     const handler = async (req: IncomingMessage, res: ServerResponse) => {
       const started = Date.now();
