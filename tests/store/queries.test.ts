@@ -219,6 +219,33 @@ describe('announcements', () => {
   });
 });
 
+describe('query plans on a long list', () => {
+  // What keeps a tick or a sync read from growing with the list: no statement scans the items.
+  it('a watch re-reads changed rows by primary key; rows waiting to be sent come from their partial indexes', async () => {
+    const db = await signedInDb();
+    const s = await newSheet(db);
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 300; i++) await tx.addSheetItem(s, `Articolo ${i}`);
+    });
+    await db.executor.run('ANALYZE');
+    const items = new Recorder(db.watchSheetItems(s, { done: false }));
+    await settle(db);
+    const statements = spyStatements(db);
+    await db.switchSheetItem(items.last[0], true);
+    await settle(db);
+    const reRead = statements.find((q) => q.includes('LEFT JOIN sheet_items'));
+    expect(reRead).toBeDefined();
+    const plan = async (sql: string) =>
+      (await raw(db, `EXPLAIN QUERY PLAN ${sql}`, [...sql.matchAll(/\?/g)].map(() => null))).map((r) => String(r.detail)).join(' | ');
+    expect(await plan(reRead!)).toMatch(/SEARCH i USING INDEX sqlite_autoindex_sheet_items_1 \(id=\?\) LEFT-JOIN$/);
+    for (const [table, index] of [['sheets', 'idx_sheets_to_send'], ['sheet_items', 'idx_sheet_items_to_send']]) {
+      expect(await plan(`SELECT * FROM ${table} WHERE to_send = 1 ORDER BY updated_at ASC`)).toBe(`SCAN ${table} USING INDEX ${index}`);
+      expect(await plan(`SELECT COUNT(*) AS cnt FROM ${table} WHERE to_send = 1`)).toBe(`SCAN ${table} USING COVERING INDEX ${index}`);
+    }
+    items.stop();
+  });
+});
+
 describe('watch delivery and sharing', () => {
   it('delivers on subscription and after every announcement, even when the rows are unchanged', async () => {
     const db = await signedInDb();
@@ -248,7 +275,7 @@ describe('watch delivery and sharing', () => {
     await db.addSheetItem(s, 'Latte');
     await settle(db);
     // One run each: a first full read, then a re-read of the order after the change.
-    const itemQueries = statements.filter((q) => /^SELECT rowid AS "_rowid", \* FROM sheet_items WHERE \(?is_deleted = 0 AND sheet_id = \?/.test(q));
+    const itemQueries = statements.filter((q) => /^SELECT (rowid|c\.seq).*\(?is_deleted = 0 AND sheet_id = \?/.test(q));
     expect(itemQueries).toHaveLength(4); // shared: 1 + 1; filtered: 1 + 1
     expect(a.last.map((i) => i.description)).toEqual(['Latte']);
     expect(b.last).toEqual(a.last);

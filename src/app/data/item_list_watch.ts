@@ -1,8 +1,9 @@
 // Item lists re-read only what changed. Temporary triggers log the id of every inserted, updated
 // or deleted item (raw statements included); after an announcement a list watch reads just those
-// rows (filtered by the same WHERE) and merges them into its sorted copy. The order is SQLite's:
-// the same keys, compared the way SQLite compares them (numbers, then text by code point), with
-// the row id settling ties, so an incremental result equals a fresh query.
+// rows by primary key (filtered by the same WHERE), in one statement with the log, and merges
+// them into its sorted copy. The order is SQLite's: the same keys, compared the way SQLite
+// compares them (numbers, then text by code point), with the row id settling ties, so an
+// incremental result equals a fresh query.
 import { sheetItemsTable, type SheetItem } from './models/sheet_item';
 import type { ResultSet, SqlExecutor, SqlValue } from './sql_executor';
 import type { WatchSession } from './table_updates';
@@ -148,23 +149,31 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
     this.lastSeq = Number(seq.rows[0][0]);
   }
 
+  /**
+   * One re-read: each changed id once, its row by primary key, and whether it matches. The
+   * filter is a column of the result, not a join condition, so the list's own index never
+   * competes with the key.
+   */
+  private get changedRowsSql(): string {
+    return (
+      `SELECT c.seq AS "_seq", c.id AS "_changed", (${this.where}) AS "_match", i.rowid AS "_rowid", i.* ` +
+      `FROM (SELECT MAX(seq) AS seq, id FROM ${LOG} WHERE seq > ? GROUP BY id) c ` +
+      `LEFT JOIN sheet_items i ON i.id = c.id`
+    );
+  }
+
   private async update(): Promise<void> {
-    const since = this.lastSeq;
-    const [changes, changed] = await Promise.all([
-      this.ex.query(`SELECT seq, id FROM ${LOG} WHERE seq > ?`, [since]),
-      this.ex.query(
-        `SELECT rowid AS "_rowid", * FROM sheet_items WHERE (${this.where}) AND id IN (SELECT id FROM ${LOG} WHERE seq > ?)`,
-        [...this.args, since],
-      ),
-    ]);
-    if (changes.rows.length === 0) return;
+    const rs = await this.ex.query(this.changedRowsSql, [...this.args, this.lastSeq]);
+    if (rs.rows.length === 0) return;
     const ids = new Set<string>();
-    for (const [seq, id] of changes.rows) {
-      this.lastSeq = Math.max(this.lastSeq, Number(seq));
-      ids.add(String(id));
+    const matching: SqlValue[][] = [];
+    for (const row of rs.rows) {
+      this.lastSeq = Math.max(this.lastSeq, Number(row[0]));
+      ids.add(String(row[1]));
+      if (Number(row[2]) === 1) matching.push(row);
     }
     let entries = this.entries.filter((e) => !ids.has(e.item.id));
-    const added = this.toEntries(changed);
+    const added = this.toEntries({ columns: rs.columns, rows: matching });
     if (added.length > 32) {
       entries = entries.concat(added).sort(this.compare);
     } else {
