@@ -20,6 +20,7 @@ async function settle(db: Database): Promise<void> {
   for (let i = 0; i < 2; i++) {
     await db.executor.select('SELECT 1');
     await new Promise((r) => setTimeout(r, 0));
+    await db.updates.idle();
   }
 }
 

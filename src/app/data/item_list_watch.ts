@@ -103,7 +103,10 @@ export class ItemChangeLog {
 export class ItemListSession implements WatchSession<SheetItem[]> {
   /** Newest log entry already applied; -1 before the first run. */
   lastSeq = -1;
+  /** Sorted as the query would; `items` holds the same rows' records, in the same order. */
   private entries: Entry[] = [];
+  private items: SheetItem[] = [];
+  private readonly byId = new Map<string, Entry>();
 
   constructor(
     private readonly log: ItemChangeLog,
@@ -121,7 +124,8 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
     if (this.lastSeq < 0) await this.full();
     else await this.update();
     this.log.advanced();
-    return this.entries.map((e) => e.item);
+    // A copy: later runs change the arrays in place.
+    return this.items.slice();
   }
 
   private readonly compare = (a: Entry, b: Entry): number => {
@@ -145,8 +149,15 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       this.ex.query(`SELECT COALESCE(MAX(seq), 0) FROM ${LOG}`),
       this.ex.query(`SELECT rowid AS "_rowid", * FROM sheet_items WHERE ${this.where} ORDER BY ${orderBy(this.keys)}`, this.args),
     ]);
-    this.entries = this.toEntries(rs);
+    this.reset(this.toEntries(rs));
     this.lastSeq = Number(seq.rows[0][0]);
+  }
+
+  private reset(entries: Entry[]): void {
+    this.entries = entries;
+    this.items = entries.map((e) => e.item);
+    this.byId.clear();
+    for (const e of entries) this.byId.set(e.item.id, e);
   }
 
   /**
@@ -172,17 +183,45 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       ids.add(String(row[1]));
       if (Number(row[2]) === 1) matching.push(row);
     }
-    let entries = this.entries.filter((e) => !ids.has(e.item.id));
     const added = this.toEntries({ columns: rs.columns, rows: matching });
-    if (added.length > 32) {
-      entries = entries.concat(added).sort(this.compare);
-    } else {
-      for (const e of added) entries.splice(this.upperBound(entries, e), 0, e);
+    if (ids.size + added.length > 64) {
+      // Many changes (a pull): one sort beats many moves.
+      const kept = this.entries.filter((e) => !ids.has(e.item.id));
+      this.reset(kept.concat(added).sort(this.compare));
+      return;
     }
-    this.entries = entries;
+    // Few changes (a tick): each old row is found by binary search, since its keys and row id
+    // place it exactly, and each new one goes where the order puts it.
+    for (const id of ids) {
+      const old = this.byId.get(id);
+      if (!old) continue;
+      const found = this.lowerBound(old);
+      const at = this.entries[found] === old ? found : this.entries.indexOf(old);
+      this.entries.splice(at, 1);
+      this.items.splice(at, 1);
+      this.byId.delete(id);
+    }
+    for (const e of added) {
+      const at = this.upperBound(e);
+      this.entries.splice(at, 0, e);
+      this.items.splice(at, 0, e.item);
+      this.byId.set(e.item.id, e);
+    }
   }
 
-  private upperBound(entries: Entry[], e: Entry): number {
+  private lowerBound(e: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private upperBound(e: Entry): number {
+    const entries = this.entries;
     let lo = 0;
     let hi = entries.length;
     while (lo < hi) {
