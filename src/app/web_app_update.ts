@@ -1,0 +1,28 @@
+// The installed web app's service worker: precached shell for offline starts, and a new
+// version that waits for the user's "Aggiorna" instead of reloading under a form being typed.
+import { Rx } from '../common/observable';
+import { log, runDetached } from '../common/logger';
+import { showToast } from '../widgets/feedback';
+
+/** Set when a new version is downloaded and waiting; the root view offers the reload. */
+export const updateWaiting = new Rx<boolean>(false);
+let update: ((reload?: boolean) => Promise<void>) | null = null;
+
+export async function watchForUpdates(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  update = registerSW({
+    onNeedRefresh: () => {
+      updateWaiting.value = true;
+      // Stays until tapped: reloading on its own could throw away a form being typed.
+      showToast('Nuova versione disponibile', 0, { text: 'Aggiorna', handler: () => runDetached('update', applyUpdate) });
+    },
+    onRegisterError: (e: unknown) => log.error('service worker', e),
+  });
+}
+
+/** Activates the waiting version and reloads the page. */
+export async function applyUpdate(): Promise<void> {
+  updateWaiting.value = false;
+  await update?.(true);
+}
