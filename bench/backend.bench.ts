@@ -8,11 +8,26 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PGlite } from '@electric-sql/pglite';
+import { migrate } from '../backend/db/migrate';
+import { pgliteEngine } from '../backend/db/pglite_engine';
 import { startSupabaseStandIn } from '../backend/supabase_server';
 
+if (process.argv.includes('--scratch')) {
+  // The baseline of the start figure: PGlite's own first open (initdb) plus the migrations.
+  const t = performance.now();
+  const pg = await PGlite.create();
+  await migrate(await pgliteEngine(pg));
+  console.log(JSON.stringify({ startMs: performance.now() - t, rss: process.memoryUsage().rss }));
+  await pg.close();
+  process.exit(0);
+}
+
 if (process.argv.includes('--serve')) {
+  const t = performance.now();
   const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
-  console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind }));
+  const startMs = performance.now() - t;
+  console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind, startMs, rss: process.memoryUsage().rss }));
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'mem') console.log(JSON.stringify(process.memoryUsage()));
     else break;
@@ -28,20 +43,33 @@ const median = (xs: number[]) => {
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
-const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-  env: process.env,
-});
-const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-async function nextJson(): Promise<Record<string, unknown>> {
-  for (;;) {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the server process ended');
-    if (value.startsWith('{')) return JSON.parse(value);
-  }
-}
-const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string };
+const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+const serve = (mode: string) => {
+  const p = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), mode], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+  const it = createInterface({ input: p.stdout! })[Symbol.asyncIterator]();
+  const next = async (): Promise<Record<string, unknown>> => {
+    for (;;) {
+      const { value, done } = await it.next();
+      if (done) throw new Error('the server process ended');
+      if (value.startsWith('{')) return JSON.parse(value);
+    }
+  };
+  return { p, next };
+};
+
+const { p: child, next: nextJson } = serve('--serve');
+const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string; startMs: number; rss: number };
 console.log(`engine: ${standIn.engine}, ${standIn.url}`);
+if (standIn.engine === 'pglite') {
+  const scratch = (await serve('--scratch').next()) as { startMs: number; rss: number };
+  const ok = standIn.startMs <= 1200 && standIn.rss <= 550 * 2 ** 20;
+  console.log(
+    `stand-in start on PGlite:     ${fmt(standIn.startMs)}, rss ${mb(standIn.rss)} (the engine from scratch, initdb and migrations: ${fmt(scratch.startMs)}, rss ${mb(scratch.rss)})` +
+      `   target ≤ 1200 ms, ≤ 550 MB: ${ok ? 'met' : 'NOT met'}`,
+  );
+} else {
+  console.log(`stand-in start on PostgreSQL: ${fmt(standIn.startMs)}`);
+}
 const serverMemory = async () => {
   child.stdin!.write('mem\n');
   return (await nextJson()) as unknown as NodeJS.MemoryUsage;
@@ -157,7 +185,6 @@ try {
   console.log(`4 concurrent clients:         ${(requests / seconds).toFixed(0)} requests/s (half upserts, half reads)`);
 
   const mem = await serverMemory();
-  const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
   console.log(`server memory:                rss ${mb(idle.rss)} idle, ${mb(mem.rss)} after the run (heap ${mb(mem.heapUsed)})`);
   await Promise.all([owner, friend, ...four].map((u) => u.c.removeAllChannels()));
 } finally {
