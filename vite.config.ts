@@ -30,7 +30,13 @@ const ionicReactUnusedNavigation = {
       .replaceAll('extends React.PureComponent', 'extends ReactPureComponentBase')
       // Component factories it calls at the top level without a pure annotation.
       .replace(/(?<!__PURE__\*\/ )\b(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/g, '/*@__PURE__*/ $1(');
-    return { code: `import { ReactComponentBase, ReactPureComponentBase } from ${JSON.stringify(componentBases)};\n${body}`, map: null };
+    // The dropped tab and back buttons also defined `ion-ripple-effect`, which the routing
+    // components (IonButton, IonItem, IonItemOption…) need but do not define themselves.
+    const head =
+      `import { ReactComponentBase, ReactPureComponentBase } from ${JSON.stringify(componentBases)};\n` +
+      "import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';\n" +
+      'defineRippleEffect();\n';
+    return { code: head + body, map: null };
   },
 };
 
@@ -108,8 +114,9 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
-        // The store's and the overlays' browser test pages ship with test builds only.
-        input: mode === 'production' ? ['index.html'] : ['index.html', 'store-harness.html', 'overlay-harness.html'],
+        // The store's and the overlays' browser test pages ship with test builds only ("bench"
+        // builds the app alone, with test settings, so its chunks are the production ones).
+        input: mode === 'production' || mode === 'bench' ? ['index.html'] : ['index.html', 'store-harness.html', 'overlay-harness.html'],
       },
     },
   };

@@ -1,6 +1,6 @@
 // Initial JavaScript of the optimised build (gzip), and cold start to the home screen in Chromium
 // beside a minimal Vite + React page built and served the same way, in the same run.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 // E2E_PORT_BASE moves the ports, as for the journeys, so checkouts can bench side by side.
 const PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 90;
 const BASELINE_PORT = PORT + 4;
-const RUNS = 11;
+const RUNS = 21;
 
 function initialJs(dir: string): { files: string[]; gzipKb: number; rawKb: number } {
   const html = readFileSync(`${dir}/index.html`, 'utf8');
@@ -63,10 +63,11 @@ async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: 
   }
 }
 
-if (!existsSync('dist/index.html') || process.env.BENCH_REBUILD) {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e'], { stdio: 'inherit' });
-}
-const js = initialJs('dist');
+// The app alone, as a production build has it (the test build also carries the test pages,
+// whose shared chunks would be counted here), with the local test settings.
+const appDir = mkdtempSync(join(tmpdir(), 'shell-bench-'));
+execFileSync('node_modules/.bin/vite', ['build', '--mode', 'bench', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+const js = initialJs(appDir);
 console.log(`initial JavaScript: ${js.gzipKb.toFixed(1)} kB gzip (${js.rawKb.toFixed(0)} kB min) in ${js.files.length} file(s); target ≤ 160 kB: ${js.gzipKb <= 160 ? 'met' : 'NOT met'}`);
 
 const baselineDir = mkdtempSync(join(tmpdir(), 'minimal-page-'));
@@ -78,7 +79,7 @@ await build({
   build: { outDir: baselineDir, emptyOutDir: true, target: 'es2022' },
 });
 const baseJs = initialJs(baselineDir);
-const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, logLevel: 'silent' });
+const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, build: { outDir: appDir }, logLevel: 'silent' });
 const baseline = await preview({
   root: 'bench/minimal_page',
   configFile: false,
@@ -111,9 +112,10 @@ try {
   await browser.close();
   await server.close();
   await baseline.close();
-  rmSync(baselineDir, { recursive: true, force: true });
 }
-const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`dist${p}`), { level: 9 }).length, 0) / 1024;
+const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`${appDir}${p}`), { level: 9 }).length, 0) / 1024;
+rmSync(baselineDir, { recursive: true, force: true });
+rmSync(appDir, { recursive: true, force: true });
 console.log(`JavaScript loaded before the home screen shows (entry + lazy start-up chunks such as the backend client): ${startupGz.toFixed(1)} kB gzip in ${startupJs.size} file(s)`);
 const ratio = percentile(app, 50) / percentile(minimal, 50);
 const outsideRatio = percentile(appOutside, 50) / percentile(minimalOutside, 50);

@@ -53,16 +53,23 @@ describe('home shell', () => {
     await openApp(page);
     const title = page.locator('.tx-title');
     const fit = await title.evaluate((el) => {
+      // The text's own width, to the fraction of a pixel.
+      const textFits = () => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return r.getBoundingClientRect().width <= el.clientWidth;
+      };
       const size = parseFloat(el.style.fontSize);
-      const fits = el.scrollWidth <= el.clientWidth;
+      const fits = textFits();
       el.style.fontSize = `${size + 1}px`;
-      const biggerFits = el.scrollWidth <= el.clientWidth;
+      const biggerFits = textFits();
       el.style.fontSize = `${size}px`;
       return { size, fits, biggerFits };
     });
     expect(fit.size).toBeGreaterThanOrEqual(26);
     expect(fit.size).toBeLessThanOrEqual(34);
-    expect(fit.fits).toBe(true);
+    // 26 is the smallest size: on the narrowest phones the title may still not fit at it.
+    if (fit.size > 26) expect(fit.fits).toBe(true);
     if (fit.size < 34) expect(fit.biggerFits).toBe(false);
     await context.close();
   });
