@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from './src/common/constants.ts';
+import { emojiGroupsPlugin } from './scripts/vite/emoji_groups.ts';
 
 // Ionic's component modules have no sideEffects field; dropping the unused ones halves the initial bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
@@ -10,7 +11,7 @@ export default defineConfig(({ command, mode }) => {
   // A production build with development settings fails here, not on the user's phone.
   if (command === 'build') resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env, MODE: mode });
   return {
-    plugins: [react()],
+    plugins: [react(), emojiGroupsPlugin()],
     resolve: {
       alias: { 'firebase/analytics': fileURLToPath(new URL('./src/services/platform/stubs/firebase_analytics.ts', import.meta.url)) },
     },

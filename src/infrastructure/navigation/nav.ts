@@ -113,6 +113,25 @@ class Navigator {
     this.pop(result, true);
   }
 
+  /**
+   * Closes every dialog, sheet and route above the lowest route called `name`, in one step (one
+   * history move). Used where the screens in between show something that no longer exists.
+   */
+  backTo(name: string): void {
+    const s = this.stack.value;
+    const index = s.findIndex((e) => e.route.name === name);
+    if (index < 0) throw new Error(`Route ${name} is not open`);
+    for (const o of [...this.overlays.value].reverse()) o.close();
+    const removed = s.slice(index + 1).reverse();
+    if (removed.length === 0) return;
+    this.stack.value = s.slice(0, index + 1);
+    if (this.history) {
+      this.ignorePops++;
+      this.history.go(-removed.length);
+    }
+    for (const entry of removed) this.dispose(entry, undefined);
+  }
+
   /** Shows a dialog or bottom sheet; resolves with its result when it closes. */
   showOverlay<T>(kind: 'dialog' | 'sheet', render: OverlayEntry['render'], dismissible = true): Promise<T | undefined> {
     return new Promise((resolve) => {
