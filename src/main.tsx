@@ -16,6 +16,8 @@ import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { log } from './common/logger';
+import { installE2eHooks } from './app/e2e_hooks';
+import { preloadEmojiChoices } from './common/emoji_choices';
 
 setupIonicReact({ mode: 'md' });
 
@@ -36,4 +38,5 @@ function showStartFailure(e: unknown): void {
 const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
   : main(showRoot);
-started.catch(showStartFailure);
+started.then(preloadEmojiChoices, showStartFailure);
+installE2eHooks();

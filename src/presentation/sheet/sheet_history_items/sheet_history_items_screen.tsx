@@ -1,4 +1,157 @@
-import { placeholderScreen } from '../placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { add, checkmarkDoneOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { SheetEx } from '../../../app/data/extensions/sheet_ex';
+import type { SheetItem } from '../../../app/data/models/sheet_item';
+import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';
+import { runDetached } from '../../../common/logger';
+import { Nav } from '../../../infrastructure/navigation/nav';
+import { Routes } from '../../../infrastructure/navigation/routes';
+import { useController, useRx, useWatch } from '../../../widgets/hooks';
+import { showBottomSheet } from '../../../widgets/overlays';
+import { txDialog } from '../../../widgets/tx_dialog';
+import { TxPage } from '../../../widgets/tx_page';
+import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { SheetHistoryItemsController } from './sheet_history_items_controller';
+import { TxHistoryListItem } from './tx_history_list_item';
+import './sheet_history_items.css';
 
-export const SheetHistoryItemsScreen = placeholderScreen(SheetHistoryItemsController, 'Storico');
+interface LevelSection {
+  level: number;
+  items: SheetItem[];
+}
+
+/** The grouped rows as sections, so each level's header stays pinned while its items scroll. */
+function sections(items: readonly SheetItem[]): LevelSection[] {
+  const out: LevelSection[] = [];
+  for (const row of GroupedSheetItem.listFromItems(items)) {
+    if (row.type === GroupedSheetItemType.level) out.push({ level: row.level, items: [] });
+    else {
+      if (out.length === 0) out.push({ level: 0, items: [] });
+      out[out.length - 1].items.push(row.item as SheetItem);
+    }
+  }
+  return out;
+}
+
+function SheetHistoryItemsView({ c }: { c: SheetHistoryItemsController }) {
+  const items = useWatch(c.sheetsItemStream, null as SheetItem[] | null);
+  useRx(c.selection); // every row redraws when the selection changes
+  return (
+    <div className="history-list">
+      {items !== null &&
+        sections(items).map((s) => (
+          <section key={s.level} className="history-level">
+            {s.level !== 0 && <div className="sheet-item-level">Livello {s.level}</div>}
+            {s.items.map((item) => (
+              <TxHistoryListItem
+                key={item.id}
+                item={item}
+                selected={c.isSelected(item)}
+                onSelectedChange={(on) => (on ? c.addSelected(item) : c.removeSelected(item))}
+                onDelete={() => runDetached('history delete item', () => c.deleteItem(item))}
+                onOpen={() => void Nav.open(Routes.SHEET_ITEM_EDIT, { item, sheet: c.sheet } satisfies SheetItemEditArgument)}
+              />
+            ))}
+          </section>
+        ))}
+      <div className="history-bottom-space" />
+    </div>
+  );
+}
+
+/** Several empty circles. */
+function CirclesIcon() {
+  return (
+    <svg className="history-option-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="5" cy="12" r="3.2" />
+      <circle cx="12" cy="12" r="3.2" />
+      <circle cx="19" cy="12" r="3.2" />
+    </svg>
+  );
+}
+
+function openOptions(c: SheetHistoryItemsController): void {
+  void showBottomSheet(
+    (close) => (
+      <div className="history-options">
+        <h2>Opzioni Storico</h2>
+        <hr />
+        <button
+          type="button"
+          onClick={() => {
+            runDetached('history select all', () => c.addAllSelected());
+            close();
+          }}
+        >
+          <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+          <span>Seleziona tutti gli elementi</span>
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            c.removeAllSelected();
+            close();
+          }}
+        >
+          <CirclesIcon />
+          <span>Togli la spunta da tutti gli elementi</span>
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            close();
+            void txDialog(<p>Sei sicuro di voler eliminare tutti elementi dello storico?</p>, () => {
+              runDetached('history purge', () => c.purgeHistory());
+              Nav.back();
+            });
+          }}
+        >
+          <span className="history-option-ring">
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+          </span>
+          <span>Elimina tutti gli elementi</span>
+        </button>
+      </div>
+    ),
+    { label: 'Opzioni Storico' },
+  );
+}
+
+/** The completed items of a list, to put back on it, edit or delete. */
+export function SheetHistoryItemsScreen() {
+  const c = useController(SheetHistoryItemsController);
+  const selection = useRx(c.selection);
+  const color = SheetEx.realColor(c.sheet).toCss();
+  const empty = selection.length === 0;
+  return (
+    <>
+      <TxPage
+        centerTitle
+        title="Storico"
+        barColor={color}
+        actions={
+          <button type="button" id="history-options" className="tx-icon-button" aria-label="Opzioni Storico" onClick={() => openOptions(c)}>
+            <IonIcon icon={ellipsisVertical} />
+          </button>
+        }
+      >
+        <SheetHistoryItemsView c={c} />
+      </TxPage>
+      {/* Docked over the page, outside its scrolling body. */}
+      <button
+        type="button"
+        id="history-add"
+        className={`history-add ${empty ? 'off' : ''}`}
+        style={empty ? undefined : { background: color }}
+        disabled={empty}
+        onClick={() => {
+          runDetached('history put back', () => c.confirmSelected());
+          Nav.back();
+        }}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+        <span>Aggiungi questi elementi</span>
+      </button>
+    </>
+  );
+}
