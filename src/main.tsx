@@ -40,3 +40,6 @@ const started = import.meta.env.DEV
   : main(showRoot);
 started.then(preloadEmojiChoices, showStartFailure);
 installE2eHooks();
+
+// The browser build caches itself for offline starts; the device build has its files on board.
+if (import.meta.env.PROD && native === 'web') void import('./app/web_app_update').then((m) => m.watchForUpdates()).catch((e) => log.error('service worker', e));

@@ -25,7 +25,7 @@ export function TxPage(props: TxPageProps) {
       aria-label={route.fullscreenDialog ? 'Chiudi' : 'Indietro'}
       onClick={() => Nav.back()}
     >
-      <IonIcon icon={route.fullscreenDialog ? close : arrowBack} />
+      <IonIcon icon={route.fullscreenDialog ? close : arrowBack} aria-hidden="true" />
     </button>
   );
   return (
