@@ -8,7 +8,7 @@ import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetEditController, sheetEditTourKeys } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
 import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { ME, OTHER, newSheet, raw, rawRow, sheetRecord } from '../store/helpers';
-import { listScreensEnv, routeNames } from './support';
+import { listScreensEnv, routeNames } from './editors_support';
 
 let db: Database;
 

@@ -6,7 +6,7 @@ import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetHistoryItemsController } from '../../src/presentation/sheet/sheet_history_items/sheet_history_items_controller';
 import { Recorder, itemRecord, newSheet, raw, settle } from '../store/helpers';
-import { listScreensEnv } from './support';
+import { listScreensEnv } from './editors_support';
 
 let db: Database;
 let sheet: Sheet;

@@ -6,7 +6,7 @@ import { validationMessages } from '../../src/common/validation';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetItemEditController } from '../../src/presentation/sheet/sheet_item_edit/sheet_item_edit_controller';
 import { OTHER, itemRecord, newSheet, rawRow } from '../store/helpers';
-import { listScreensEnv, routeNames } from './support';
+import { listScreensEnv, routeNames } from './editors_support';
 
 let db: Database;
 let sheet: Sheet;
