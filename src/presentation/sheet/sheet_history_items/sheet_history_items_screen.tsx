@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, checkmarkDoneOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
@@ -6,6 +7,7 @@ import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/
 import { runDetached } from '../../../common/logger';
 import { Nav } from '../../../infrastructure/navigation/nav';
 import { Routes } from '../../../infrastructure/navigation/routes';
+import { AnimatedRows } from '../../../widgets/animated_rows';
 import { useController, useRx, useWatch } from '../../../widgets/hooks';
 import { showBottomSheet } from '../../../widgets/overlays';
 import { txDialog } from '../../../widgets/tx_dialog';
@@ -15,45 +17,30 @@ import { SheetHistoryItemsController } from './sheet_history_items_controller';
 import { TxHistoryListItem } from './tx_history_list_item';
 import './sheet_history_items.css';
 
-interface LevelSection {
-  level: number;
-  items: SheetItem[];
-}
-
-/** The grouped rows as sections, so each level's header stays pinned while its items scroll. */
-function sections(items: readonly SheetItem[]): LevelSection[] {
-  const out: LevelSection[] = [];
-  for (const row of GroupedSheetItem.listFromItems(items)) {
-    if (row.type === GroupedSheetItemType.level) out.push({ level: row.level, items: [] });
-    else {
-      if (out.length === 0) out.push({ level: 0, items: [] });
-      out[out.length - 1].items.push(row.item as SheetItem);
-    }
-  }
-  return out;
-}
+const rowKey = (r: GroupedSheetItem) => (r.type === GroupedSheetItemType.level ? `level-${r.level}` : `item-${r.item!.id}`);
+const rowClassName = (r: GroupedSheetItem) => (r.type === GroupedSheetItemType.level ? 'pinned-row' : '');
 
 function SheetHistoryItemsView({ c }: { c: SheetHistoryItemsController }) {
   const items = useWatch(c.sheetsItemStream, null as SheetItem[] | null);
   useRx(c.selection); // every row redraws when the selection changes
+  const rows = useMemo(() => GroupedSheetItem.listFromItems(items), [items]);
+  const render = (row: GroupedSheetItem) => {
+    if (row.type === GroupedSheetItemType.level) return <div className="sheet-item-level">Livello {row.level}</div>;
+    const item = row.item as SheetItem;
+    return (
+      <TxHistoryListItem
+        item={item}
+        selected={c.isSelected(item)}
+        onSelectedChange={(on) => (on ? c.addSelected(item) : c.removeSelected(item))}
+        onDelete={() => runDetached('history delete item', () => c.deleteItem(item))}
+        onOpen={() => void Nav.open(Routes.SHEET_ITEM_EDIT, { item, sheet: c.sheet } satisfies SheetItemEditArgument)}
+      />
+    );
+  };
   return (
     <div className="history-list">
-      {items !== null &&
-        sections(items).map((s) => (
-          <section key={s.level} className="history-level">
-            {s.level !== 0 && <div className="sheet-item-level">Livello {s.level}</div>}
-            {s.items.map((item) => (
-              <TxHistoryListItem
-                key={item.id}
-                item={item}
-                selected={c.isSelected(item)}
-                onSelectedChange={(on) => (on ? c.addSelected(item) : c.removeSelected(item))}
-                onDelete={() => runDetached('history delete item', () => c.deleteItem(item))}
-                onOpen={() => void Nav.open(Routes.SHEET_ITEM_EDIT, { item, sheet: c.sheet } satisfies SheetItemEditArgument)}
-              />
-            ))}
-          </section>
-        ))}
+      {/* Nothing before the first value: the rows there at first do not animate in. */}
+      {items !== null && <AnimatedRows rows={rows} rowKey={rowKey} rowClassName={rowClassName} render={render} />}
       <div className="history-bottom-space" />
     </div>
   );
