@@ -110,10 +110,11 @@ export async function routeNames(page: Page): Promise<string[]> {
 
 /** Answers the confirmation dialog that shows `text` with its "Annulla" or "Elimina" button. */
 export async function answerDialog(page: Page, text: string, button: 'Annulla' | 'Elimina'): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).tap();
-  await dialog.waitFor({ state: 'detached' });
+  // The dialog's content is slotted into Ionic's modal, outside its dialog element.
+  const modal = page.locator('ion-modal.show-modal').filter({ has: page.getByRole('alertdialog', { name: 'Conferma' }) }).filter({ hasText: text });
+  await modal.waitFor();
+  await modal.getByRole('button', { name: button, exact: true }).tap();
+  await modal.waitFor({ state: 'detached' });
 }
 
 /** Drags the knob of a range from its current place to a point at `ratio` of the bar (beyond 0..1 to overshoot). */

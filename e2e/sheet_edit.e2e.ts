@@ -105,7 +105,8 @@ describe('list editor', () => {
     await ed.locator('#sheet-delete').tap();
     await answerDialog(page, "Confermi l'eliminazione della lista?", 'Elimina');
     await expect.poll(() => routeNames(page)).toEqual(['/home']);
-    expect((await rows(page, 'SELECT is_deleted, to_send FROM sheets WHERE id = ?', [id]))[0]).toMatchObject({ is_deleted: 1 });
+    // Deleted (the synchroniser drops the row itself once the deletion has reached the backend).
+    expect(await rows(page, 'SELECT id FROM sheets WHERE id = ? AND is_deleted = 0', [id])).toEqual([]);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
     // The browser's back button has nothing of the deleted list to go back to.
     expect(await topRoute(page).getAttribute('data-route')).toBe('/home');
