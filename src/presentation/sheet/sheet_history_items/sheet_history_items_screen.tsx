@@ -118,7 +118,7 @@ export function SheetHistoryItemsScreen() {
         barColor={color}
         actions={
           <button type="button" id="history-options" className="tx-icon-button" aria-label="Opzioni Storico" onClick={() => openOptions(c)}>
-            <IonIcon icon={ellipsisVertical} />
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           </button>
         }
       >

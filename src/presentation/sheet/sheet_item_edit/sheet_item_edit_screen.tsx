@@ -100,7 +100,7 @@ function LevelField({ control }: { control: FormControl }) {
       <IonRange
         ref={ref}
         id="item-level"
-        aria-labelledby="item-level-label"
+        aria-label="Livello"
         min={0}
         max={10}
         step={0.01}
