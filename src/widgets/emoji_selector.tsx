@@ -11,7 +11,7 @@ export interface EmojiSelectorProps {
 /** The emoji grid of the list editor: four rows scrolling sideways, the first cell meaning none. */
 export const EmojiSelector = memo(function EmojiSelector({ choices, selected, onSelect }: EmojiSelectorProps) {
   return (
-    <div className="emoji-selector" role="group" aria-label="Emoji della lista" data-showcase="showcase_sheet_create_new_emoji">
+    <div className="emoji-selector tx-sideways-grid" role="group" aria-label="Emoji della lista" data-showcase="showcase_sheet_create_new_emoji">
       {choices.map((emoji) => (
         <button
           key={emoji || 'none'}

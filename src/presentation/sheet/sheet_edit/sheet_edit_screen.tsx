@@ -46,7 +46,7 @@ function NameField({ controller, enabled, focusRequest }: { controller: TextEdit
 
 const ColorPicker = memo(function ColorPicker({ chosen, onChoose }: { chosen: Color; onChoose: (c: Color) => void }) {
   return (
-    <div className="sheet-edit-colors" role="group" aria-label="Colore della lista" data-showcase="showcase_sheet_create_new_color">
+    <div className="sheet-edit-colors tx-sideways-grid" role="group" aria-label="Colore della lista" data-showcase="showcase_sheet_create_new_color">
       {SheetEditController.colors.map((color, i) => (
         <button
           key={color.value}
