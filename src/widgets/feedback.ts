@@ -6,8 +6,14 @@ export interface Feedback {
   kind: 'toast' | 'snackbar';
   title?: string;
   message: string;
-  /** How long it stays, in milliseconds. */
+  /** How long it stays, in milliseconds; 0 keeps it until its action is tapped. */
   ms: number;
+  action?: FeedbackAction;
+}
+
+export interface FeedbackAction {
+  text: string;
+  handler: () => void;
 }
 
 let next = 1;
@@ -19,8 +25,8 @@ export function dismissFeedback(key: number): void {
 }
 
 /** A brief message at the bottom of the screen. */
-export function showToast(message: string, ms = 2500): void {
-  feedbackQueue.value = [...feedbackQueue.value, { key: next++, kind: 'toast', message, ms }];
+export function showToast(message: string, ms = 2500, action?: FeedbackAction): void {
+  feedbackQueue.value = [...feedbackQueue.value, { key: next++, kind: 'toast', message, ms, action }];
 }
 
 /** The red floating bar at the bottom, with a bold title ("Errore") over the message. */

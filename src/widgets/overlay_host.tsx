@@ -71,6 +71,7 @@ function Feedbacks() {
           header={f.title}
           message={f.message}
           duration={f.ms}
+          buttons={f.action ? [{ text: f.action.text, handler: f.action.handler }] : undefined}
           position="bottom"
           color={f.kind === 'snackbar' ? 'danger' : undefined}
           layout={f.kind === 'snackbar' ? 'stacked' : 'baseline'}
