@@ -13,7 +13,7 @@ import { createWebPlatform } from './services/platform/web';
 import { createNativePlatform } from './services/platform/native';
 import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
 import { Nav } from './infrastructure/navigation/nav';
-import { Nav_routes } from './infrastructure/navigation/navigation';
+import { Nav_routes, preloadRouteScreens } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { log } from './common/logger';
 import { installE2eHooks } from './app/e2e_hooks';
@@ -39,7 +39,10 @@ function showStartFailure(e: unknown): void {
 const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
   : main(showRoot);
-started.then(preloadEmojiChoices, showStartFailure);
+started.then(() => {
+  preloadRouteScreens();
+  preloadEmojiChoices();
+}, showStartFailure);
 installE2eHooks();
 
 // The browser build caches itself for offline starts; the device build has its files on board.
