@@ -103,3 +103,30 @@ describe('item editor', () => {
     await context.close();
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so, leaves the app usable, and comes back after a reload', async () => {
+    const { page, context } = await newPhonePage(browser);
+    const chunk = /\/assets\/sheet_item_edit_screen-[^/]+\.js$/;
+    await context.route(chunk, (r) => r.abort('internetdisconnected'));
+    await openApp(page);
+    await waitForAccount(page);
+    const sheetId = await seedSheet(page, { title: 'Spesa' });
+    const [itemId] = await seedItems(page, sheetId, [{ description: 'Latte' }]);
+    await openRoute(page, '/sheet-detail', { sheetId });
+    await openRoute(page, '/sheet-item-edit', { sheetId, itemId });
+    const ed = page.locator('.nav-page[data-route="/sheet-item-edit"]');
+    await ed.getByText("Impossibile aprire la schermata. Controlla la connessione e ricarica l'app.").waitFor();
+    await ed.getByRole('button', { name: 'Indietro' }).tap();
+    await expect.poll(() => routeNames(page)).toEqual(['/home', '/sheet-detail']);
+
+    await openRoute(page, '/sheet-item-edit', { sheetId, itemId });
+    await context.unroute(chunk);
+    await ed.getByRole('button', { name: 'Ricarica' }).tap();
+    await page.locator('.home-bar').waitFor();
+    await waitForAccount(page);
+    await openRoute(page, '/sheet-item-edit', { sheetId, itemId });
+    expect(await ed.locator('#item-description input').inputValue()).toBe('Latte');
+    await context.close();
+  });
+});

@@ -1,9 +1,41 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Nav } from '../infrastructure/navigation/nav';
+import { log } from '../common/logger';
+import { TxButton } from './tx_button_widget';
+import { TxError } from './tx_error_widget';
 
 export interface LazyScreen {
   (): React.JSX.Element;
   /** Fetches the screen's code ahead of its first opening. */
   preload(): Promise<unknown>;
+}
+
+export const screenLoadFailedMessage = "Impossibile aprire la schermata. Controlla la connessione e ricarica l'app.";
+
+/**
+ * A screen whose code could not be fetched says so and leaves the rest of the app alone. The
+ * browser remembers a failed module fetch, so only a reload can fetch it again.
+ */
+class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(e: unknown): void {
+    log.error('screen load', e);
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="lazy-screen-failed">
+        <TxError message={screenLoadFailedMessage} />
+        <div className="lazy-screen-actions">
+          <TxButton text="Indietro" filled={false} onPressed={() => Nav.back()} />
+          <TxButton text="Ricarica" onPressed={() => window.location.reload()} />
+        </div>
+      </div>
+    );
+  }
 }
 
 /**
@@ -16,15 +48,17 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     (loading ??= load().then(
       (c) => ({ default: c }),
       (e) => {
-        loading = null; // a failed fetch is tried again on the next opening
+        loading = null; // the idle fetch may fail; the opening tries again
         throw e;
       },
     ));
   const Body = lazy(get);
   const Screen = () => (
-    <Suspense fallback={null}>
-      <Body />
-    </Suspense>
+    <LoadBoundary>
+      <Suspense fallback={null}>
+        <Body />
+      </Suspense>
+    </LoadBoundary>
   );
   Screen.preload = get;
   return Screen;
