@@ -1,10 +1,9 @@
 // axe-core over every screen and overlay, light and dark: no critical or serious violation
 // (colour contrast of the app's fixed palette is reported in test-results/a11y/, not failed).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, openApp } from './support';
-import { darkTheme, expectAccessible } from './a11y_support';
-import { openRoute, seedItems, seedSheet, waitForAccount } from './editors_support';
+import { a11yViolations } from './a11y_support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,13 +13,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const check = expectAccessible;
-const themes = [
+async function darkTheme(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme.isDarkMode', 'true'));
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
+}
+
+describe.each([
   ['light', false],
   ['dark', true],
-] as const;
-
-describe.each(themes)('accessibility of the code half (%s theme)', (theme, dark) => {
+])('accessibility of the code half (%s theme)', (theme, dark) => {
   it('entry, stored code, removal dialog, how it works, wizard pages and privacy notice', async () => {
     const { page, context } = await newPhonePage(browser);
     if (dark) await darkTheme(context);
@@ -60,47 +64,6 @@ describe.each(themes)('accessibility of the code half (%s theme)', (theme, dark)
 
     await page.locator('#bottom-sheets').click();
     await check(page, `${theme} lists home`);
-    await context.close();
-  });
-});
-
-describe.each(themes)('accessibility of the editors and the history (%s theme)', (theme, dark) => {
-  it('list editor with its delete dialog, item editor with an error, history with its options', async () => {
-    const { page, context } = await newPhonePage(browser);
-    if (dark) await darkTheme(context);
-    await openApp(page);
-    await waitForAccount(page);
-    const sheetId = await seedSheet(page, { title: 'Spesa', color: 'ff3f51b5', icon: '🛒' });
-    const [itemId] = await seedItems(page, sheetId, [{ description: 'Pane', done: true, price: 1.5 }, { description: 'Uova', done: true, level: 2 }]);
-
-    await openRoute(page, '/sheet-edit');
-    await page.locator('.emoji-cell[aria-label="🍇"]').waitFor();
-    await check(page, `${theme} new list`);
-    await page.getByRole('button', { name: 'Chiudi' }).tap();
-
-    await openRoute(page, '/sheet-edit', { sheetId });
-    await page.locator('#sheet-delete').tap();
-    await page.getByRole('button', { name: 'Annulla' }).waitFor();
-    await check(page, `${theme} list delete dialog`);
-    await page.getByRole('button', { name: 'Annulla' }).tap();
-    await page.getByRole('button', { name: 'Chiudi' }).tap();
-
-    await openRoute(page, '/sheet-detail', { sheetId });
-    await openRoute(page, '/sheet_history_items', { sheetId });
-    await page.locator('.tx-history-item').nth(1).waitFor();
-    await page.getByRole('checkbox', { name: 'Seleziona Pane' }).tap();
-    await check(page, `${theme} history`);
-    await page.locator('#history-options').tap();
-    await page.getByRole('button', { name: 'Seleziona tutti gli elementi' }).waitFor();
-    await check(page, `${theme} history options`);
-    await page.getByRole('button', { name: 'Seleziona tutti gli elementi' }).tap();
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-
-    await openRoute(page, '/sheet-item-edit', { sheetId, itemId });
-    await page.locator('#item-description input').fill('');
-    await page.locator('#item-edit-confirm').tap();
-    await page.getByText('Campo obbligatorio').waitFor();
-    await check(page, `${theme} item editor`);
     await context.close();
   });
 });

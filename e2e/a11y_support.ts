@@ -2,7 +2,7 @@
 // colour contrast, which the app's fixed palette decides; those are written to a report.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 const reportDir = 'test-results/a11y';
@@ -28,12 +28,7 @@ export async function a11yViolations(page: Page, screen: string): Promise<A11yFi
   return findings.filter((f) => f.id !== 'color-contrast');
 }
 
-/** Fails with the screen's name and its violations, if it has any. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+/** Fails the journey on any violation, naming the screen it was found on. */
+export async function expectNoViolations(page: Page, screen: string): Promise<void> {
   expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
-}
-
-/** The dark theme from the first start of a context. */
-export async function darkTheme(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme.isDarkMode', 'true'));
 }

@@ -19,6 +19,9 @@ export interface DueShowCase {
 export class ShowCaseController extends DatabaseMixin(Controller) {
   static readonly sheetsKey = 'showcase_sheets';
   static readonly sheetCreateNewKey = 'showcase_sheet_create_new';
+  static readonly sheetCreateNewSelectTypeKey = 'showcase_sheet_create_new_select_type';
+  static readonly sheetItemAddNameKey = 'showcase_sheet_item_add_name';
+  static readonly sheetItemAddConfirmKey = 'showcase_sheet_item_add_confirm';
   static readonly sheetCreateNewNameKey = 'showcase_sheet_create_new_name';
   static readonly sheetCreateNewColorKey = 'showcase_sheet_create_new_color';
   static readonly sheetCreateNewEmojiKey = 'showcase_sheet_create_new_emoji';
