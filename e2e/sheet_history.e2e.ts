@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, openApp, screenshot } from './support';
-import { answerDialog, inApp, openRoute, routeNames, rows, seedItems, seedSheet, waitForAccount, type SeedItem } from './editors_support';
+import { answerDialog, openRoute, routeNames, rows, seedItems, seedSheet, waitForAccount, type SeedItem } from './editors_support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -109,25 +109,33 @@ describe('item history', () => {
     await context.close();
   });
 
-  it('a binned item goes at once and does not come back with the ticked ones; a newly completed item shows up', async () => {
-    const { page, screen, sheetId, ids, context } = await openHistory();
+  it('a binned item goes at once and does not come back with the ticked ones', async () => {
+    const { page, screen, sheetId, context } = await openHistory();
     await screen.getByRole('checkbox', { name: 'Seleziona Pane' }).tap();
     await screen.getByRole('checkbox', { name: 'Seleziona Uova' }).tap();
     await screen.getByRole('button', { name: 'Elimina Pane' }).tap();
     await expect.poll(() => descriptions(screen)).toEqual(['Latte', '6 x Uova']);
-
-    // Completed on the list while the history is open.
-    await inApp(page, (h, id) => h.db().switchSheetItemById(id, true), ids[3]);
-    await expect.poll(() => descriptions(screen)).toEqual(['Acqua', 'Latte', '6 x Uova']);
-
     await page.locator('#history-add').tap();
     await expect.poll(() => routeNames(page)).toEqual(['/home', '/sheet-detail']);
     await expect.poll(() => items(page, sheetId)).toEqual([
-      { description: 'Acqua', done: 1, is_deleted: 0 },
+      { description: 'Acqua', done: 0, is_deleted: 0 },
       { description: 'Latte', done: 1, is_deleted: 0 },
       { description: 'Pane', done: 1, is_deleted: 1 },
       { description: 'Uova', done: 0, is_deleted: 0 },
     ]);
+    await context.close();
+  });
+
+  it('an item ticked on the list just before opening the history shows up in it when its write lands', async () => {
+    const { page, screen, sheetId, context } = await openHistory();
+    await expect.poll(() => screen.locator('.tx-history-item').count()).toBe(3);
+    await screen.getByRole('button', { name: 'Chiudi' }).tap();
+    const detail = page.locator('.nav-page[data-route="/sheet-detail"]');
+    // The tick is written 200 ms after the tap; the history is open by then.
+    await detail.getByRole('checkbox', { name: 'Acqua' }).tap();
+    await detail.getByRole('button', { name: 'Storico' }).tap();
+    await expect.poll(() => descriptions(page.locator('.nav-page[data-route="/sheet_history_items"]'))).toEqual(['Acqua', 'Pane', 'Latte', '6 x Uova']);
+    expect((await items(page, sheetId)).find((i) => i.description === 'Acqua')).toMatchObject({ done: 1 });
     await context.close();
   });
 

@@ -16,7 +16,6 @@ import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes, preloadRouteScreens } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { log } from './common/logger';
-import { installE2eHooks } from './app/e2e_hooks';
 import { preloadEmojiChoices } from './common/emoji_choices';
 
 setupIonicReact({ mode: 'md' });
@@ -43,7 +42,6 @@ started.then(() => {
   preloadRouteScreens();
   preloadEmojiChoices();
 }, showStartFailure);
-installE2eHooks();
 
 // The browser build caches itself for offline starts; the device build has its files on board.
 if (import.meta.env.PROD && native === 'web') void import('./app/web_app_update').then((m) => m.watchForUpdates()).catch((e) => log.error('service worker', e));

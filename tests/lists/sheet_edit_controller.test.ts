@@ -8,7 +8,7 @@ import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetEditController, sheetEditTourKeys } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
 import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { ME, OTHER, newSheet, raw, rawRow, sheetRecord } from '../store/helpers';
-import { listScreensEnv, routeNames } from './editors_support';
+import { listsDevice, routeNames } from './support';
 
 let db: Database;
 
@@ -20,7 +20,7 @@ function openEditor(sheet?: unknown): SheetEditController {
 const sheetCount = async () => Number((await raw(db, 'SELECT COUNT(*) AS n FROM sheets'))[0].n);
 
 beforeEach(async () => {
-  db = await listScreensEnv();
+  ({ db } = await listsDevice());
 });
 
 afterEach(() => {
@@ -205,7 +205,7 @@ describe('releasing the name field', () => {
           host = h;
         }
       }
-      db = await listScreensEnv(() => new DueTour());
+      Get.put(new DueTour(), ShowCaseController);
       const c = openEditor();
       await c.startTour();
       expect(shownKeys).toEqual(sheetEditTourKeys);

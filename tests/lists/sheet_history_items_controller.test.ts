@@ -4,9 +4,10 @@ import type { Database } from '../../src/app/data/database';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { Nav } from '../../src/infrastructure/navigation/nav';
+import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { SheetHistoryItemsController } from '../../src/presentation/sheet/sheet_history_items/sheet_history_items_controller';
 import { Recorder, itemRecord, newSheet, raw, settle } from '../store/helpers';
-import { listScreensEnv } from './editors_support';
+import { listsDevice } from './support';
 
 let db: Database;
 let sheet: Sheet;
@@ -24,9 +25,10 @@ const activeOnList = async () =>
   (await raw(db, 'SELECT description FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 0 ORDER BY description', [sheet.id])).map((r) => r.description);
 
 beforeEach(async () => {
-  db = await listScreensEnv();
+  ({ db } = await listsDevice());
   sheet = await newSheet(db);
   void Nav.open('/sheet-detail', sheet);
+  Get.find(SheetDetailController);
   void Nav.open('/sheet_history_items', sheet);
   c = Get.find(SheetHistoryItemsController);
   history = new Recorder(c.sheetsItemStream);

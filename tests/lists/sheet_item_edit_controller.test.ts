@@ -6,13 +6,13 @@ import { validationMessages } from '../../src/common/validation';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetItemEditController } from '../../src/presentation/sheet/sheet_item_edit/sheet_item_edit_controller';
 import { OTHER, itemRecord, newSheet, rawRow } from '../store/helpers';
-import { listScreensEnv, routeNames } from './editors_support';
+import { listsDevice, routeNames } from './support';
 
 let db: Database;
 let sheet: Sheet;
 
 beforeEach(async () => {
-  db = await listScreensEnv();
+  ({ db } = await listsDevice());
   sheet = await newSheet(db);
 });
 

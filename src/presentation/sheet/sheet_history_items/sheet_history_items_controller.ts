@@ -1,12 +1,14 @@
 // The history of a list: its completed items, to be put back on the list, edited or deleted.
 import type { Observable } from 'rxjs';
 import { Controller } from '../../../app/registry';
+import { currentRegistry } from '../../../app/app_context';
 import type { Sheet } from '../../../app/data/models/sheet';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { log } from '../../../common/logger';
 import { Rx } from '../../../common/observable';
 import { Nav } from '../../../infrastructure/navigation/nav';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
+import { SheetDetailController } from '../sheet_detail/sheet_detail_controller';
 
 export class SheetHistoryItemsController extends DatabaseMixin(Controller) {
   readonly sheet: Sheet = Nav.argument<Sheet>();
@@ -14,6 +16,7 @@ export class SheetHistoryItemsController extends DatabaseMixin(Controller) {
   readonly selection = new Rx<readonly SheetItem[]>([]);
   sheetsItemStream!: Observable<SheetItem[]>;
   private stopPruning: (() => void) | null = null;
+  private readonly registry = currentRegistry();
 
   override onInit(): void {
     this.sheetsItemStream = this.database.watchHistoryItems(this.sheet);
@@ -66,9 +69,9 @@ export class SheetHistoryItemsController extends DatabaseMixin(Controller) {
     return this.database.purgeHistoryItems(this.sheet);
   }
 
-  /** The bin of a row: deleted at once, without a question. */
+  /** The bin of a row: deleted at once, without a question, by the list detail underneath. */
   async deleteItem(item: SheetItem): Promise<void> {
     this.removeSelected(item);
-    await this.database.deleteSheetItem(item);
+    await this.registry.find(SheetDetailController).deleteItem(item);
   }
 }

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
-import { add, checkmarkDoneOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { add, checkmarkDoneOutline, ellipsisVertical } from 'ionicons/icons';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';
@@ -15,6 +15,9 @@ import { TxPage } from '../../../widgets/tx_page';
 import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { SheetHistoryItemsController } from './sheet_history_items_controller';
 import { TxHistoryListItem } from './tx_history_list_item';
+import { SheetOptions, type SheetEntry } from '../sheet_options';
+import { circlesOutline, trashCircleOutline } from '../sheet_icons';
+import { SheetItemLevel } from '../../../widgets/sheetitem_level_widget';
 import './sheet_history_items.css';
 
 const rowKey = (r: GroupedSheetItem) => (r.type === GroupedSheetItemType.level ? `level-${r.level}` : `item-${r.item!.id}`);
@@ -25,7 +28,7 @@ function SheetHistoryItemsView({ c }: { c: SheetHistoryItemsController }) {
   useRx(c.selection); // every row redraws when the selection changes
   const rows = useMemo(() => GroupedSheetItem.listFromItems(items), [items]);
   const render = (row: GroupedSheetItem) => {
-    if (row.type === GroupedSheetItemType.level) return <div className="sheet-item-level">Livello {row.level}</div>;
+    if (row.type === GroupedSheetItemType.level) return <SheetItemLevel level={row.level} />;
     const item = row.item as SheetItem;
     return (
       <TxHistoryListItem
@@ -46,62 +49,44 @@ function SheetHistoryItemsView({ c }: { c: SheetHistoryItemsController }) {
   );
 }
 
-/** Several empty circles. */
-function CirclesIcon() {
-  return (
-    <svg className="history-option-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="5" cy="12" r="3.2" />
-      <circle cx="12" cy="12" r="3.2" />
-      <circle cx="19" cy="12" r="3.2" />
-    </svg>
-  );
+function SheetHistoryItemsBottomSheet({ c, close }: { c: SheetHistoryItemsController; close: () => void }) {
+  const entries: SheetEntry[] = [
+    {
+      key: 'select-all',
+      icon: checkmarkDoneOutline,
+      title: 'Seleziona tutti gli elementi',
+      onTap: () => {
+        runDetached('history select all', () => c.addAllSelected());
+        close();
+      },
+    },
+    {
+      key: 'unselect-all',
+      icon: circlesOutline,
+      title: 'Togli la spunta da tutti gli elementi',
+      onTap: () => {
+        c.removeAllSelected();
+        close();
+      },
+    },
+    {
+      key: 'purge',
+      icon: trashCircleOutline,
+      title: 'Elimina tutti gli elementi',
+      onTap: () => {
+        close();
+        void txDialog(<p>Sei sicuro di voler eliminare tutti elementi dello storico?</p>, () => {
+          runDetached('history purge', () => c.purgeHistory());
+          Nav.back();
+        });
+      },
+    },
+  ];
+  return <SheetOptions title="Opzioni Storico" name="history-options" entries={entries} dividerAfter={() => false} />;
 }
 
 function openOptions(c: SheetHistoryItemsController): void {
-  void showBottomSheet(
-    (close) => (
-      <div className="history-options">
-        <h2>Opzioni Storico</h2>
-        <hr />
-        <button
-          type="button"
-          onClick={() => {
-            runDetached('history select all', () => c.addAllSelected());
-            close();
-          }}
-        >
-          <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
-          <span>Seleziona tutti gli elementi</span>
-        </button>
-        <button
-          type="button"
-          onClick={() => {
-            c.removeAllSelected();
-            close();
-          }}
-        >
-          <CirclesIcon />
-          <span>Togli la spunta da tutti gli elementi</span>
-        </button>
-        <button
-          type="button"
-          onClick={() => {
-            close();
-            void txDialog(<p>Sei sicuro di voler eliminare tutti elementi dello storico?</p>, () => {
-              runDetached('history purge', () => c.purgeHistory());
-              Nav.back();
-            });
-          }}
-        >
-          <span className="history-option-ring">
-            <IonIcon icon={trashOutline} aria-hidden="true" />
-          </span>
-          <span>Elimina tutti gli elementi</span>
-        </button>
-      </div>
-    ),
-    { label: 'Opzioni Storico' },
-  );
+  void showBottomSheet((close) => <SheetHistoryItemsBottomSheet c={c} close={() => close()} />, { label: 'Opzioni Storico' });
 }
 
 /** The completed items of a list, to put back on it, edit or delete. */
