@@ -6,6 +6,7 @@ import { HomeController } from '../../src/presentation/home_page/home_controller
 import { SheetShareController } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import { SheetListController } from '../../src/presentation/sheet/sheet_list_share/sheet_list_controller';
 import { SheetEditController } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
+import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 
 beforeEach(() => {
   Get.reset();
@@ -61,8 +62,9 @@ describe('bindings', () => {
   it('a route that needs an argument is not opened without one; the editor accepts none', () => {
     void Nav.open('/sheet-detail');
     expect(names()).toEqual(['/home']);
+    Get.put(nodeDatabase(':memory:'));
     void Nav.open('/sheet-edit');
-    expect(Get.find(SheetEditController).argument).toBeUndefined();
+    expect(Get.find(SheetEditController).createMode).toBe(true);
     expect(names()).toEqual(['/home', '/sheet-edit']);
   });
 
