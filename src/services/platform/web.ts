@@ -6,6 +6,7 @@ import { RecordingAnalytics } from './recording_analytics';
 import type { KeyboardAdapter, SpeechAdapter } from './types';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
+import { WebShare } from './web_share';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
 function webAnalyticsClient(): RecordingAnalytics {
@@ -90,12 +91,7 @@ export function createWebPlatform(backendUrl: string): Platform {
     review: { isAvailable: async () => false, requestReview: async () => undefined },
     speech: new WebSpeech(),
     scanner: new WebScanner(),
-    share: {
-      share: async ({ title, text }) => {
-        if (navigator.share) await navigator.share({ title, text });
-        else await navigator.clipboard.writeText(text);
-      },
-    },
+    share: new WebShare(),
     haptics: { selectionClick: async () => { navigator.vibrate?.(10); } },
     urlOpener: {
       canOpen: async (url) => /^https?:\/\//.test(url),
