@@ -37,3 +37,4 @@ const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
   : main(showRoot);
 started.catch(showStartFailure);
+if (import.meta.env.MODE === 'e2e') void import('./app/journey_handle').then((m) => m.exposeJourneyHandle());
