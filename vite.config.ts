@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from './src/common/constants.ts';
 
@@ -10,7 +11,41 @@ export default defineConfig(({ command, mode }) => {
   // A production build with development settings fails here, not on the user's phone.
   if (command === 'build') resolveSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env, MODE: mode });
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      // Installable, and after one visit it starts with no network: the shell and every lazy
+      // chunk (barcodes, the SQLite worker and its wasm, emoji data) are precached.
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Codice Lotteria Tessaro',
+          short_name: 'Lotteria Tessaro',
+          description: 'Il codice lotteria sempre con te e le liste della spesa condivise.',
+          lang: 'it',
+          dir: 'ltr',
+          start_url: '/home',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#4CAF50',
+          background_color: '#4CAF50',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,sql,woff,woff2,json}'],
+          globIgnores: ['store-harness.html', '**/store_harness*'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/store-harness/],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     resolve: {
       alias: { 'firebase/analytics': fileURLToPath(new URL('./src/services/platform/stubs/firebase_analytics.ts', import.meta.url)) },
     },

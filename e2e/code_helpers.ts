@@ -91,7 +91,7 @@ export async function recordOpenedUrls(context: BrowserContext): Promise<void> {
 }
 
 /** Decodes the one barcode or QR code in a screenshot. */
-export function decodeSymbol(png: Buffer): { text: string; format: string } {
+export function decodeSymbol(png: Buffer, characterSet?: string): { text: string; format: string } {
   const img = PNG.sync.read(png);
   const lum = new Uint8ClampedArray(img.width * img.height);
   for (let i = 0; i < lum.length; i++) {
@@ -103,6 +103,7 @@ export function decodeSymbol(png: Buffer): { text: string; format: string } {
     [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128, BarcodeFormat.QR_CODE]],
     [DecodeHintType.TRY_HARDER, true],
   ]);
+  if (characterSet) hints.set(DecodeHintType.CHARACTER_SET, characterSet);
   const source = new RGBLuminanceSource(lum, img.width, img.height, img.width, img.height, 0, 0);
   const result = reader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints);
   return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };

@@ -38,3 +38,6 @@ const started = import.meta.env.DEV
   : main(showRoot);
 started.catch(showStartFailure);
 if (import.meta.env.MODE === 'e2e') void import('./app/journey_handle').then((m) => m.exposeJourneyHandle());
+
+// The browser build caches itself for offline starts; the device build has its files on board.
+if (import.meta.env.PROD && native === 'web') void import('./app/web_app_update').then((m) => m.watchForUpdates()).catch((e) => log.error('service worker', e));

@@ -107,3 +107,17 @@ export const statuses = [
 ];
 
 export const all = [marchio, idea, ...statuses];
+
+// The installed app's icon: the favicon's barcode card on a full green square, so the same
+// picture works as a maskable icon (everything important inside the central 80 %).
+export const appIconSvg = (size) => `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="${size}" height="${size}">
+  <rect width="64" height="64" fill="#4CAF50"/>
+  <rect x="14" y="21" width="36" height="23" rx="4" fill="#fff"/>
+  <g fill="#388E3C">
+    <rect x="18" y="25.5" width="3" height="14"/><rect x="22.5" y="25.5" width="2" height="14"/>
+    <rect x="26" y="25.5" width="4" height="14"/><rect x="31.5" y="25.5" width="2" height="14"/>
+    <rect x="35" y="25.5" width="3" height="14"/><rect x="39.5" y="25.5" width="2" height="14"/>
+    <rect x="43" y="25.5" width="3" height="14"/>
+  </g>
+</svg>`;

@@ -9,20 +9,26 @@ export interface BarcodeSvgs {
   qrcode: string;
 }
 
-/** The code's UTF-8 bytes, one character per byte, as the encoders take them. */
-function utf8Bytes(text: string): string {
-  return Array.from(new TextEncoder().encode(text), (b) => String.fromCharCode(b)).join('');
-}
+// Quiet zones a till scanner needs, in bwip-js points: a Code 128 module is one point wide,
+// a QR module two points.
+const code128QuietModules = 10;
+const qrQuietModules = 4;
 
-/** Code 128 (shortest mix of code sets, no text) and QR (level L, automatic version), black on white. */
+/**
+ * Code 128 (shortest mix of code sets, no text) and QR (level L, automatic version), black on
+ * white with their quiet zones. bwip-js UTF-8-encodes the text itself, so it gets the code as is.
+ */
 export async function renderBarcodes(code: string): Promise<BarcodeSvgs> {
   // Only these two symbologies and the SVG drawing: the catch-all entry point carries every symbology.
   const { code128, qrcode, drawingSVG } = await import('bwip-js/browser');
-  const text = utf8Bytes(code);
+  const common = { text: code, barcolor: '000000', backgroundcolor: 'FFFFFF' };
   // eclevel is a symbology option the typings do not list.
-  const qrOptions = { bcid: 'qrcode', text, eclevel: 'L', scale: 4, barcolor: '000000' } as RenderOptions;
+  const qrOptions = { ...common, bcid: 'qrcode', eclevel: 'L', scale: 4, padding: qrQuietModules * 2 } as RenderOptions;
   return {
-    code128: code128({ bcid: 'code128', text, includetext: false, scaleX: 2, height: 18, barcolor: '000000' }, drawingSVG()),
+    code128: code128(
+      { ...common, bcid: 'code128', includetext: false, scaleX: 2, height: 18, paddingwidth: code128QuietModules },
+      drawingSVG(),
+    ),
     qrcode: qrcode(qrOptions, drawingSVG()),
   };
 }

@@ -123,5 +123,11 @@ export function createFakePlatform(): FakePlatform {
     keyboard: { onVisibilityChange: () => () => undefined },
     http: new FetchHttp(),
     reachability: fakeReachability,
+    screen: {
+      setFullBrightness: note('screen.bright'),
+      restoreBrightness: note('screen.restore'),
+      keepAwake: note('screen.awake'),
+      allowSleep: note('screen.sleep'),
+    },
   };
 }

@@ -3,6 +3,7 @@
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { HttpReachability } from './reachability';
+import { NativeScreen } from './native_screen';
 import type { AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, PlatformName, ScanOptions } from './types';
 
 type OneSignalApi = {
@@ -192,5 +193,6 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
     },
     http: new NativeHttp(),
     reachability: new HttpReachability(backendUrl, false),
+    screen: new NativeScreen(),
   };
 }

@@ -1,7 +1,7 @@
 import type {
   AdsAdapter, AnalyticsAdapter, DocumentsAdapter, FirebaseAdapter, HapticsAdapter, HttpAdapter,
   KeyboardAdapter, LaunchScreenAdapter, OrientationAdapter, PlatformName, PreferencesAdapter, PushAdapter,
-  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
+  ReachabilityAdapter, ReviewAdapter, ScannerAdapter, ScreenAdapter, ShareAdapter, SpeechAdapter, UrlOpenerAdapter,
 } from './types';
 
 export interface Platform {
@@ -23,6 +23,7 @@ export interface Platform {
   keyboard: KeyboardAdapter;
   http: HttpAdapter;
   reachability: ReachabilityAdapter;
+  screen: ScreenAdapter;
 }
 
 let current: Platform | null = null;

@@ -145,3 +145,12 @@ export interface ReachabilityAdapter {
   /** Platform hints (browser online/offline); returns unsubscribe. */
   onHint(listener: (online: boolean) => void): () => void;
 }
+
+export interface ScreenAdapter {
+  /** Full brightness for the app's window; the web has no such control and does nothing. */
+  setFullBrightness(): Promise<void>;
+  /** Gives the window back the user's own brightness. */
+  restoreBrightness(): Promise<void>;
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}

@@ -4,6 +4,7 @@ import { CapacitorPreferences } from './capacitor_prefs';
 import { FetchHttp } from './fetch_http';
 import { RecordingAnalytics } from './recording_analytics';
 import type { KeyboardAdapter, SpeechAdapter } from './types';
+import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
 import { WebShare } from './web_share';
@@ -101,5 +102,6 @@ export function createWebPlatform(backendUrl: string): Platform {
     keyboard: new WebKeyboard(),
     http: new FetchHttp(),
     reachability: new HttpReachability(backendUrl, true),
+    screen: new WebScreen(),
   };
 }

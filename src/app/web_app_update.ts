@@ -1,0 +1,25 @@
+// The installed web app's service worker: precached shell for offline starts, and a new
+// version that waits for the user's "Aggiorna" instead of reloading under a form being typed.
+import { Rx } from '../common/observable';
+import { log } from '../common/logger';
+
+/** Set when a new version is downloaded and waiting; the root view offers the reload. */
+export const updateWaiting = new Rx<boolean>(false);
+let update: ((reload?: boolean) => Promise<void>) | null = null;
+
+export async function watchForUpdates(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  update = registerSW({
+    onNeedRefresh: () => {
+      updateWaiting.value = true;
+    },
+    onRegisterError: (e: unknown) => log.error('service worker', e),
+  });
+}
+
+/** Activates the waiting version and reloads the page. */
+export async function applyUpdate(): Promise<void> {
+  updateWaiting.value = false;
+  await update?.(true);
+}

@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { Nav } from '../infrastructure/navigation/nav';
+import { screenKeeper, type ScreenNeeds } from '../common/screen_keeper';
+import { useRoute } from './route_context';
+import { useRx } from './hooks';
+
+/** Keeps the screen bright and/or awake while `active` holds and the view is mounted. */
+export function useScreenNeeds(needs: ScreenNeeds, active: boolean): void {
+  const bright = needs.bright === true;
+  const awake = needs.awake === true;
+  useEffect(() => {
+    if (!active || (!bright && !awake)) return undefined;
+    return screenKeeper().request({ bright, awake });
+  }, [active, bright, awake]);
+}
+
+/** True while the view's route is the top of the stack (nothing pushed over it). */
+export function useIsTopRoute(): boolean {
+  const route = useRoute();
+  const stack = useRx(Nav.stack);
+  return stack[stack.length - 1]?.route.name === route.name;
+}
