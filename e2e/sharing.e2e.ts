@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, screenshot } from './support';
 import {
-  localSheet, openRoute, openWithSheet, routeNames, seedList, settled, shareCells, sharedTexts, shownCode,
+  localSheet, openRoute, openWithSheet, pasteCode, routeNames, seedList, settled, shareCells, sharedTexts, shownCode,
   startPhone, typeCode, type Phone,
 } from './sharing_support';
 import { ports } from './ports';
@@ -61,9 +61,9 @@ async function shareCode(phone: Phone, sheetId: string): Promise<string> {
   return code;
 }
 
-async function retrieveFails(code: string, message: string): Promise<void> {
+async function retrieveFails(code: string, message: string, enter = typeCode): Promise<void> {
   await openRoute(b.page, '/sheet-retrieve-shared');
-  await typeCode(b.page, code);
+  await enter(b.page, code);
   await b.page.getByText(message, { exact: true }).waitFor();
   await b.page.getByText('Errore', { exact: true }).last().waitFor();
   // Emptied for a new attempt, and the screen stays.
@@ -89,7 +89,7 @@ describe('sharing a list between two phones', () => {
     expect(await condividi.isDisabled()).toBe(true);
     // While the code is on its way: six empty cells, one lit, moving along.
     const seen = new Set<number>();
-    await expect.poll(async () => { seen.add(await litIndex(page)); return seen.size; }, { intervals: [50], timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => { seen.add(await litIndex(page)); return seen.size; }, { interval: 50, timeout: 5000 }).toBeGreaterThanOrEqual(3);
     expect(await shareCells(page)).toEqual(['', '', '', '', '', '']);
     await screenshot(page, 'sharing-1-loading');
     await release();
@@ -126,9 +126,24 @@ describe('sharing a list between two phones', () => {
     expect(a.errors.concat(b.errors)).toEqual([]);
   });
 
+  it('the picker lists A\'s lists, marks the shared one, and gives its place to the share screen', async () => {
+    await openRoute(a.page, '/sheet-list');
+    const row = a.page.locator('.sheet-pick-row', { hasText: 'Spesa' });
+    await row.locator('.sheet-pick-shared').waitFor({ timeout: 10_000 });
+    expect(await row.locator('.sheet-pick-date').innerText()).toMatch(/^\d{1,2} [a-z]{3} \d{2}$/);
+    await screenshot(a.page, 'sharing-picker');
+    await row.tap();
+    await a.page.locator('.nav-page[data-route="/sheet-share"]').waitFor();
+    expect(await routeNames(a.page)).toEqual(['/home', '/sheet-share']);
+    expect(await a.page.locator('.sheet-share-title').innerText()).toBe('Spesa 🛒');
+    expect(await shownCode(a.page)).not.toBe(code);
+    await closeTop(a.page);
+    expect(await routeNames(a.page)).toEqual(['/home']);
+  });
+
   it('4. failed retrievals say why in the snack bar; five characters and "Aggiungi" do nothing', async () => {
     await retrieveFails(code, 'Codice condivisione già utilizzato');
-    await retrieveFails('ZZZZZZ', 'Codice condivisione non valido');
+    await retrieveFails('zzzzzz', 'Codice condivisione non valido', pasteCode);
 
     const gone = await seedList(a.page, 'Da eliminare');
     await settled(a.page);
@@ -159,7 +174,7 @@ describe('sharing a list between two phones', () => {
     const release = await holdRequests(a.page, '**/rest/v1/sheets*');
     const fresh = await seedList(a.page, 'Appena fatta', ['Sale']);
     await openWithSheet(a.page, '/sheet-share', fresh);
-    await expect.poll(() => litIndex(a.page), { intervals: [20] }).toBeGreaterThan(0);
+    await expect.poll(() => litIndex(a.page), { interval: 20 }).toBeGreaterThan(0);
     await release();
     expect(await shownCode(a.page)).toMatch(/^[A-Z0-9]{6}$/);
     await closeTop(a.page);
@@ -177,5 +192,21 @@ describe('sharing a list between two phones', () => {
     } finally {
       await a.context.setOffline(false);
     }
+  });
+
+  it('the picker of a phone without lists shows no rows, and no "Nessuna Lista" once the store has answered', async () => {
+    const c = await startPhone(browser, 'C');
+    await openRoute(c.page, '/sheet-list');
+    await c.page.locator('.sheet-pick-list').waitFor();
+    expect(await c.page.getByText('Nessuna Lista').count()).toBe(0);
+    expect(await c.page.locator('.sheet-pick-row').count()).toBe(0);
+    expect(c.errors).toEqual([]);
+    await c.context.close();
+  });
+
+  it('the pages reported no errors but the failures the journeys caused', () => {
+    // Requests cut on purpose (offline, aborted) are reported by the browser itself.
+    const unexpected = a.errors.concat(b.errors).filter((e) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e));
+    expect(unexpected).toEqual([]);
   });
 });

@@ -137,6 +137,9 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 30 });
 }
 
-export function snackBar(page: Page) {
-  return page.locator('.tx-snackbar');
+/** Pastes a code from the clipboard into the first box. */
+export async function pasteCode(page: Page, code: string): Promise<void> {
+  await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+  await page.locator('.sheet-retrieve-code input').first().tap();
+  await page.keyboard.press('ControlOrMeta+V');
 }

@@ -25,6 +25,21 @@ export function SheetRetrieveSharedScreen() {
   const shown = useRef('');
 
   useEffect(() => {
+    // The boxes come with English names: say in Italian which character each one holds.
+    const host = entry.current;
+    if (!host) return;
+    const label = () => {
+      const boxes = host.querySelectorAll('input');
+      boxes.forEach((box, i) => box.setAttribute('aria-label', `Carattere ${i + 1} di ${shareCodeLength}`));
+      return boxes.length === shareCodeLength;
+    };
+    if (label()) return;
+    const drawn = new MutationObserver(() => label() && drawn.disconnect());
+    drawn.observe(host, { childList: true, subtree: true });
+    return () => drawn.disconnect();
+  }, []);
+
+  useEffect(() => {
     fadeInNew(entry.current, shown.current, code);
     shown.current = code;
   }, [code]);
@@ -40,6 +55,7 @@ export function SheetRetrieveSharedScreen() {
       <IonInputOtp
         ref={entry}
         className="sheet-retrieve-code"
+        aria-label="Codice condivisione"
         length={shareCodeLength}
         type="text"
         pattern="[A-Za-z0-9]"
