@@ -197,7 +197,7 @@ describe('sharing a list between two phones', () => {
   it('the picker of a phone without lists shows no rows, and no "Nessuna Lista" once the store has answered', async () => {
     const c = await startPhone(browser, 'C');
     await openRoute(c.page, '/sheet-list');
-    await c.page.locator('.sheet-pick-list').waitFor();
+    await c.page.locator('.sheet-pick-list').waitFor({ state: 'attached' });
     expect(await c.page.getByText('Nessuna Lista').count()).toBe(0);
     expect(await c.page.locator('.sheet-pick-row').count()).toBe(0);
     expect(c.errors).toEqual([]);
