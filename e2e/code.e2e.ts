@@ -63,8 +63,8 @@ describe('code entry and code screen', () => {
 
     // Removal asks first; "Annulla" keeps the code.
     await page.getByText('Rimuovi il codice').click();
-    await page.getByRole('alertdialog').waitFor();
-    expect(await page.getByRole('alertdialog').innerText()).toContain('Non vuoi più memorizzare il tuo codice lotteria?');
+    await page.getByRole('alertdialog', { name: 'Rimozione codice' }).waitFor();
+    expect(await page.locator('.tx-dialog').innerText()).toContain('Non vuoi più memorizzare il tuo codice lotteria?');
     await screenshot(page, 'code-remove-dialog');
     await page.getByRole('button', { name: 'Annulla' }).click();
     expect(await cells(page).count()).toBe(8);
@@ -157,7 +157,7 @@ describe('code entry and code screen', () => {
     await popup.locator('a[href="lottery_site"]').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://www.lotteriadegliscontrini.gov.it/']);
     await popup.getByText('Chiudi').click();
-    expect(await popup.count()).toBe(0);
+    await popup.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

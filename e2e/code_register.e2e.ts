@@ -30,7 +30,7 @@ async function answerOf(id: string): Promise<string> {
 
 async function openWizard(page: Page): Promise<void> {
   await page.locator('#create-code').click();
-  await page.getByRole('alertdialog').waitFor();
+  await page.getByRole('alertdialog', { name: 'Attenzione' }).waitFor();
   await page.getByRole('button', { name: 'Ho capito' }).click();
   await page.locator('.nav-page[data-route="/register-stepper"]').waitFor();
 }
@@ -66,8 +66,8 @@ describe('registration wizard', () => {
     await openApp(page);
 
     await page.locator('#create-code').click();
-    const dialog = page.getByRole('alertdialog');
-    expect(await dialog.innerText()).toContain('Continuando ti verrà generato un nuovo codice ed entrambi resteranno validi.');
+    await page.getByRole('alertdialog', { name: 'Attenzione' }).waitFor();
+    expect(await page.locator('.tx-dialog').innerText()).toContain('Continuando ti verrà generato un nuovo codice ed entrambi resteranno validi.');
     await screenshot(page, 'register-warning');
     await page.getByRole('button', { name: 'Annulla' }).click();
     expect(await page.locator('.nav-page[data-route="/register-stepper"]').count()).toBe(0);

@@ -1,4 +1,5 @@
 // The web app after one visit: installable, and it starts with the network off.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, openApp } from './support';
@@ -43,6 +44,35 @@ describe('installable web app', () => {
     await page.locator('.tx-barcode svg').first().waitFor();
     expect(decodeSymbol(await page.locator('.barcode-page.code128').screenshot()).text).toBe('ABC12345');
     expect(errors.filter((e) => !/Failed to fetch|ERR_INTERNET_DISCONNECTED|NetworkError/i.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('offers a new version with "Aggiorna" and reloads only when tapped, keeping what is being typed until then', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The first visit installs the worker; from the next load on it serves the page.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.locator('#manual-code').pressSequentially('ABC');
+    await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
+
+    const sw = 'dist/sw.js';
+    const original = readFileSync(sw, 'utf8');
+    try {
+      writeFileSync(sw, `${original}\n// next version\n`);
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const toast = page.locator('ion-toast').filter({ hasText: 'Nuova versione disponibile' });
+      await toast.waitFor();
+      expect(await page.locator('#manual-code').inputValue()).toBe('ABC');
+      expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
+
+      await toast.getByRole('button', { name: 'Aggiorna' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)).toBe(false);
+      await page.locator('.home-bar').waitFor();
+    } finally {
+      writeFileSync(sw, original);
+    }
     await context.close();
   });
 });

@@ -1,7 +1,8 @@
 // The installed web app's service worker: precached shell for offline starts, and a new
 // version that waits for the user's "Aggiorna" instead of reloading under a form being typed.
 import { Rx } from '../common/observable';
-import { log } from '../common/logger';
+import { log, runDetached } from '../common/logger';
+import { showToast } from '../widgets/feedback';
 
 /** Set when a new version is downloaded and waiting; the root view offers the reload. */
 export const updateWaiting = new Rx<boolean>(false);
@@ -13,6 +14,8 @@ export async function watchForUpdates(): Promise<void> {
   update = registerSW({
     onNeedRefresh: () => {
       updateWaiting.value = true;
+      // Stays until tapped: reloading on its own could throw away a form being typed.
+      showToast('Nuova versione disponibile', 0, { text: 'Aggiorna', handler: () => runDetached('update', applyUpdate) });
     },
     onRegisterError: (e: unknown) => log.error('service worker', e),
   });

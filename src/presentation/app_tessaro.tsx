@@ -6,7 +6,7 @@ import { applyTheme } from '../common/themes';
 import { Nav, type StackEntry } from '../infrastructure/navigation/nav';
 import { RouteContext } from '../widgets/route_context';
 import { useRx } from '../widgets/hooks';
-import { feedbackQueue } from '../widgets/feedback';
+import { OverlayHost } from '../widgets/overlay_host';
 import { appTitle } from '../widgets/tx_title_widget';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
@@ -19,42 +19,13 @@ function Page({ entry, covered, first }: { entry: StackEntry; covered: boolean; 
       className={`nav-page ${covered ? 'covered' : ''} ${enter ? 'enter' : ''} ${entry.route.fullscreenDialog ? 'dialog' : ''}`}
       data-route={entry.route.name}
       aria-hidden={covered}
+      // A covered page takes no focus, not even focus given back by a closing overlay.
+      inert={covered}
     >
       <RouteContext.Provider value={{ name: entry.route.name, fullscreenDialog: entry.route.fullscreenDialog, canGoBack: !first }}>
         {entry.route.screen()}
       </RouteContext.Provider>
     </div>
-  );
-}
-
-function Overlays() {
-  const overlays = useRx(Nav.overlays);
-  const feedback = useRx(feedbackQueue);
-  return (
-    <>
-      {overlays.map((o) => (
-        <div
-          key={o.key}
-          className={`tx-overlay-backdrop ${o.kind}`}
-          onClick={(e) => {
-            if (e.target === e.currentTarget && o.dismissible) o.close();
-          }}
-        >
-          {o.render(o.close)}
-        </div>
-      ))}
-      <div className="tx-toasts" aria-live="polite">
-        {feedback.filter((f) => f.kind === 'toast').map((f) => (
-          <div key={f.key} className="tx-toast" role="status">{f.message}</div>
-        ))}
-      </div>
-      {feedback.filter((f) => f.kind === 'snackbar').map((f) => (
-        <div key={f.key} className="tx-snackbar" role="alert">
-          <strong>{f.title}</strong>
-          <span>{f.message}</span>
-        </div>
-      ))}
-    </>
   );
 }
 
@@ -75,20 +46,22 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
   });
   const stack = useRx(Nav.stack);
   useEffect(() => {
-    // Android's hardware back button arrives as Ionic's backbutton event.
-    const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(10, () => Nav.back());
+    // Android's hardware back button arrives as Ionic's backbutton event (Ionic's own overlay
+    // handler, at a higher priority, closes a dismissible overlay first; Nav then follows).
+    const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(10, () => Nav.systemBack());
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
   return (
     <IonApp>
       <ValidationMessagesContext.Provider value={validationMessages}>
-        <div className="nav-stack">
+        {/* Ionic hides this container from screen readers while an overlay is open. */}
+        <div className="nav-stack" id="ion-view-container-root">
           {stack.map((entry, i) => (
             <Page key={entry.key} entry={entry} covered={i < stack.length - 1} first={i === 0} />
           ))}
         </div>
-        <Overlays />
+        <OverlayHost />
         <div id="tour-host" />
       </ValidationMessagesContext.Provider>
     </IonApp>

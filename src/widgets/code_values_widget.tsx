@@ -11,7 +11,8 @@ export function graphemes(text: string): string[] {
 /** One cell per character of the code; the cell at playingIndex is highlighted. */
 export function CodeValues({ code, playingIndex }: { code: string; playingIndex?: number | null }) {
   return (
-    <div className="code-values" aria-label={code}>
+    // Read as one code, character by character, not as eight separate cells.
+    <div className="code-values" role="img" aria-label={`Codice lotteria ${graphemes(code).join(' ')}`}>
       {graphemes(code).map((ch, i) => (
         <CodeCell key={i} character={ch} highlighted={i === playingIndex} />
       ))}

@@ -29,9 +29,6 @@ export function useWatch<T>(stream: Observable<T> | null | undefined, initial: T
   return useSyncExternalStore(subscribe, () => box.value, () => box.value);
 }
 
-/** @deprecated use useWatch */
-export const useStream = useWatch;
-
 /** The controller of a type from the registry, created by its route's factory on first use. */
 export function useController<T>(type: Type<T>): T {
   return useMemo(() => Get.find(type), [type]);

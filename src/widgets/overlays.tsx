@@ -1,21 +1,16 @@
 // The one way screens open bottom sheets and modal dialogs. Both sit on the navigation stack,
 // so back (in the app, the browser or Android) closes the topmost one first.
 import type { ReactNode } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav, type OverlayOptions } from '../infrastructure/navigation/nav';
 
-export interface OverlayOptions {
-  /** Accessible name of the sheet or dialog. */
-  label?: string;
-  /** A tap outside, Escape and back close it (default true). */
-  dismissible?: boolean;
-}
+export type { OverlayOptions } from '../infrastructure/navigation/nav';
 
 /** A bottom sheet; resolves with the value given to close(), or undefined when dismissed. */
 export function showBottomSheet<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
   opts: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return Nav.showOverlay<T>('sheet', (close) => render(close as (r?: T) => void), opts.dismissible ?? true);
+  return Nav.showOverlay<T>('sheet', (close) => render(close as (r?: T) => void), opts);
 }
 
 /** A centred modal dialog with content of the caller's. */
@@ -23,5 +18,5 @@ export function showDialog<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
   opts: OverlayOptions = {},
 ): Promise<T | undefined> {
-  return Nav.showOverlay<T>('dialog', (close) => render(close as (r?: T) => void), opts.dismissible ?? true);
+  return Nav.showOverlay<T>('dialog', (close) => render(close as (r?: T) => void), opts);
 }

@@ -76,11 +76,23 @@ export function TxBarcodeWidget() {
 
   return (
     <div className="tx-barcode">
-      <div className="barcode-pager" ref={pager} onScroll={onScroll} aria-roledescription="carosello">
-        <div className="barcode-page code128" aria-label="Codice a barre" role="img" aria-hidden={page !== 0}>
+      <div
+        className="barcode-pager"
+        ref={pager}
+        onScroll={onScroll}
+        role="region"
+        aria-roledescription="carosello"
+        aria-label="Codici per la cassa"
+        tabIndex={0}
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowRight') goTo(1);
+          if (e.key === 'ArrowLeft') goTo(0);
+        }}
+      >
+        <div className="barcode-page code128" aria-label={`Codice a barre ${code}`} role="img" aria-hidden={page !== 0}>
           {pageContent('code128')}
         </div>
-        <div className="barcode-page qr" aria-label="Codice QR" role="img" aria-hidden={page !== 1}>
+        <div className="barcode-page qr" aria-label={`Codice QR ${code}`} role="img" aria-hidden={page !== 1}>
           {pageContent('qrcode')}
         </div>
       </div>

@@ -1,30 +1,63 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../infrastructure/navigation/nav';
 
+export interface ConfirmDialogOptions {
+  title: string;
+  content: ReactNode;
+  cancelText: string;
+  confirmText: string;
+  /** Runs on the confirming action; closing is up to it. */
+  onConfirm: (close: (confirmed?: boolean) => void) => void;
+  /** Runs on the cancelling action, before the dialog closes. */
+  onCancel?: () => void;
+  /** "pill": the app's own centred look; "alert": the platform's alert, actions at the right. */
+  look: 'pill' | 'alert';
+}
+
 /**
- * The confirmation dialog. "Annulla" runs onCancel (when given) and closes; "Elimina" runs
- * onConfirm only, which decides whether to close (with Nav.back()).
+ * The one confirmation dialog. Resolves when it closes: true when closed confirming, otherwise
+ * false or undefined (cancelled, tapped outside, Escape, back).
+ */
+export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefined> {
+  return Nav.showOverlay<boolean>(
+    'dialog',
+    (close) => (
+      <div className={`tx-dialog ${o.look}`}>
+        <h2>{o.title}</h2>
+        <div className="tx-dialog-content">{o.content}</div>
+        <div className="tx-dialog-actions">
+          <button
+            type="button"
+            className="dlg-cancel"
+            onClick={() => {
+              o.onCancel?.();
+              close(false);
+            }}
+          >
+            {o.cancelText}
+          </button>
+          <button type="button" className="dlg-confirm" onClick={() => o.onConfirm(close)}>
+            {o.confirmText}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: o.title, role: 'alertdialog' },
+  );
+}
+
+/**
+ * The confirmation dialog of the list screens. "Annulla" runs onCancel (when given) and closes;
+ * "Elimina" runs onConfirm only, which decides whether to close (with Nav.back()).
  */
 export function txDialog(content: ReactNode, onConfirm: () => void, onCancel?: () => void): Promise<void> {
-  return Nav.showOverlay<void>('dialog', (close) => (
-    <div className="tx-dialog" role="dialog" aria-modal="true" aria-labelledby="tx-dialog-title">
-      <h2 id="tx-dialog-title">Conferma</h2>
-      <div className="tx-dialog-content">{content}</div>
-      <div className="tx-dialog-actions">
-        <button
-          type="button"
-          className="dlg-cancel"
-          onClick={() => {
-            onCancel?.();
-            close();
-          }}
-        >
-          Annulla
-        </button>
-        <button type="button" className="dlg-confirm" onClick={() => onConfirm()}>
-          Elimina
-        </button>
-      </div>
-    </div>
-  )).then(() => undefined);
+  return confirmDialog({
+    title: 'Conferma',
+    content,
+    cancelText: 'Annulla',
+    confirmText: 'Elimina',
+    onConfirm: () => onConfirm(),
+    onCancel,
+    look: 'pill',
+  }).then(() => undefined);
 }

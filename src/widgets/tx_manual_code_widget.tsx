@@ -29,6 +29,7 @@ export function TxManualCode({ controller }: { controller: HomeAddCodeController
         id="manual-code"
         controller={controller.codeText}
         hint="ABC12345"
+        label="Codice lotteria"
         upperCase
         maxLength={8}
         validator={validateLotteryCode}

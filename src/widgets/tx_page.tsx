@@ -17,7 +17,7 @@ export function TxPage(props: { title: ReactNode; actions?: ReactNode; children:
             aria-label={route.fullscreenDialog ? 'Chiudi' : 'Indietro'}
             onClick={() => Nav.back()}
           >
-            <IonIcon icon={route.fullscreenDialog ? close : arrowBack} />
+            <IonIcon icon={route.fullscreenDialog ? close : arrowBack} aria-hidden="true" />
           </button>
         )}
         <h1>{props.title}</h1>

@@ -5,6 +5,8 @@ import { useRx } from './hooks';
 export interface TxTextFieldProps {
   controller: TextEditingController;
   hint?: string | null;
+  /** Accessible name; the hint alone disappears once something is typed. */
+  label?: string;
   upperCase?: boolean;
   /** Error text for the current value, or null; shown once `showErrors` is true. */
   validator?: (text: string) => string | null;
@@ -62,7 +64,9 @@ export function TxTextField(p: TxTextFieldProps) {
         placeholder={p.hint ?? undefined}
         maxLength={p.maxLength ?? undefined}
         style={p.style}
+        aria-label={p.label}
         aria-invalid={error ? true : undefined}
+        aria-describedby={error && p.id ? `${p.id}-error` : undefined}
         onChange={onInput}
         onFocus={p.onFocus}
         onSelect={(e) => {
@@ -74,7 +78,7 @@ export function TxTextField(p: TxTextFieldProps) {
           if (e.key === 'Enter') p.onSubmitted?.();
         }}
       />
-      {error && <div className="tx-field-error">{error}</div>}
+      {error && <div className="tx-field-error" id={p.id ? `${p.id}-error` : undefined}>{error}</div>}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { addOutline } from 'ionicons/icons';
 import { TxButton, TxButtonColors } from '../../src/widgets/tx_button_widget';
 import { TxError } from '../../src/widgets/tx_error_widget';
@@ -105,15 +105,15 @@ describe('txDialog', () => {
     act(() => {
       void txDialog(<p>Sei sicuro di voler eliminare la lista?</p>, onConfirm, onCancel).then(() => (closed = true));
     });
-    expect(screen.getByText('Conferma')).toBeTruthy();
+    expect(await screen.findByText('Conferma')).toBeTruthy();
     fireEvent.click(screen.getByText('Elimina'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
     expect(screen.queryByText('Conferma')).not.toBeNull();
+    expect(Nav.overlays.value).toHaveLength(1);
     fireEvent.click(screen.getByText('Annulla'));
-    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByText('Conferma')).toBeNull());
     expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Conferma')).toBeNull();
     expect(closed).toBe(true);
   });
 });

@@ -22,28 +22,69 @@ export interface RouteDef {
 
 export interface StackEntry {
   key: number;
+  /** Its browser-history slot; a replaced route hands its slot to the new one. */
+  hid: number;
   route: RouteDef;
   argument: unknown;
   close: (result: unknown) => void;
 }
 
+/** A bottom sheet, a centred dialog or a full-screen pop-up page. */
+export type OverlayKind = 'dialog' | 'sheet' | 'page';
+
+export interface OverlayOptions {
+  /** Accessible name of the sheet, dialog or page. */
+  label?: string;
+  /** A tap outside, Escape and the system back close it (default true). */
+  dismissible?: boolean;
+  /** "alertdialog" for questions the user must answer. */
+  role?: 'dialog' | 'alertdialog';
+}
+
 export interface OverlayEntry {
   key: number;
-  kind: 'dialog' | 'sheet';
+  hid: number;
+  kind: OverlayKind;
   render: (close: (result?: unknown) => void) => ReactNode;
   close: (result?: unknown) => void;
   dismissible: boolean;
+  label?: string;
+  role: 'dialog' | 'alertdialog';
 }
 
+interface HistorySlot {
+  hid: number;
+  url: string;
+}
+
+interface NavState {
+  navIndex: number;
+  navHid: number;
+}
+
+const LEAVE_TIMEOUT_MS = 1500;
 let nextKey = 1;
 let constructingArgument: unknown = undefined;
 
+/**
+ * The browser history mirrors the open layers: one entry per route and per overlay, in stack order.
+ * Whatever the browser does (back, forward, a jump of several entries), the history is brought
+ * back in line with the layers, so the address bar always names the route on screen.
+ */
 class Navigator {
   readonly stack = new Rx<StackEntry[]>([]);
   readonly overlays = new Rx<OverlayEntry[]>([]);
   private routes = new Map<string, RouteDef>();
   private history: History | null = null;
-  private ignorePops = 0;
+  /** The browser's entries of this app up to the current one, as far as we know them. */
+  private slots: HistorySlot[] = [];
+  /** A history.go() of ours is on its way; its popstate is not the user's. */
+  private traversing = false;
+  private holdSync = 0;
+  private popListener: ((ev: PopStateEvent) => void) | null = null;
+  /** Overlay hosts on screen; with none (Node tests) an overlay's promise settles on closing. */
+  private hosts = 0;
+  private leaving = new Map<number, () => void>();
 
   setRoutes(defs: RouteDef[]): void {
     this.routes = new Map(defs.map((d) => [d.name, d]));
@@ -72,35 +113,34 @@ class Navigator {
 
   /** Starts the stack on the initial route (the browser's address decides nothing else). */
   start(initialRoute: string, history: History | null = typeof window === 'undefined' ? null : window.history): void {
-    this.history = history;
+    this.detachHistory();
     this.stack.value = [];
-    this.push(initialRoute, undefined, false);
-    if (history) {
-      history.replaceState({ navKey: this.current?.key }, '', initialRoute);
-      window.addEventListener('popstate', () => {
-        if (this.ignorePops > 0) {
-          this.ignorePops--;
-          return;
-        }
-        // Browser or hardware back: same as the app's back control.
-        this.pop(undefined, false);
-      });
-    }
+    this.push(initialRoute, undefined);
+    if (!history) return;
+    this.history = history;
+    const first = this.stack.value[0];
+    history.replaceState(stateOf(0, first.hid), '', first.route.name);
+    this.slots = [{ hid: first.hid, url: first.route.name }];
+    this.popListener = (ev) => this.onPopState(ev);
+    window.addEventListener('popstate', this.popListener);
   }
 
   open<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    return this.push(name, argument, true) as Promise<T | undefined>;
+    return this.push(name, argument) as Promise<T | undefined>;
   }
 
   replace<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const top = this.current;
     if (!top) return this.open(name, argument);
-    const s = this.stack.value.slice(0, -1);
-    this.stack.value = s;
-    this.dispose(top, undefined);
-    const p = this.push(name, argument, false) as Promise<T | undefined>;
-    this.history?.replaceState({ navKey: this.current?.key }, '', name);
-    return p;
+    this.holdSync++;
+    try {
+      this.stack.value = this.stack.value.slice(0, -1);
+      this.dispose(top, undefined);
+      return this.push(name, argument, top.hid) as Promise<T | undefined>;
+    } finally {
+      this.holdSync--;
+      this.syncHistory();
+    }
   }
 
   /** Closes the topmost dialog or bottom sheet, else the topmost route (never the first one). */
@@ -110,23 +150,68 @@ class Navigator {
       o[o.length - 1].close(result);
       return;
     }
-    this.pop(result, true);
+    this.pop(result);
   }
 
-  /** Shows a dialog or bottom sheet; resolves with its result when it closes. */
-  showOverlay<T>(kind: 'dialog' | 'sheet', render: OverlayEntry['render'], dismissible = true): Promise<T | undefined> {
+  /**
+   * The system's back (Android's back button): like back(), but an overlay that asked not to be
+   * dismissed stays.
+   */
+  systemBack(): void {
+    const o = this.overlays.value;
+    if (o.length > 0 && !o[o.length - 1].dismissible) return;
+    this.back();
+  }
+
+  /** Shows a dialog, bottom sheet or pop-up page; resolves with its result when it closes. */
+  showOverlay<T>(kind: OverlayKind, render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = nextKey++;
       const close = (result?: unknown) => {
         if (!this.overlays.value.some((e) => e.key === key)) return;
         this.overlays.value = this.overlays.value.filter((e) => e.key !== key);
-        resolve(result as T | undefined);
+        // Settles once the overlay is off the screen, so that what the caller opens next gets
+        // the focus; a safety timer in case the host never reports it gone.
+        const settle = () => resolve(result as T | undefined);
+        if (this.hosts > 0) {
+          this.leaving.set(key, settle);
+          setTimeout(() => this.overlayGone(key), LEAVE_TIMEOUT_MS);
+        } else settle();
+        this.syncHistory();
       };
-      this.overlays.value = [...this.overlays.value, { key, kind, render, close, dismissible }];
+      const entry: OverlayEntry = {
+        key,
+        hid: key,
+        kind,
+        render,
+        close,
+        dismissible: options.dismissible ?? true,
+        label: options.label,
+        role: options.role ?? 'dialog',
+      };
+      this.overlays.value = [...this.overlays.value, entry];
+      this.syncHistory();
     });
   }
 
-  private push(name: string, argument: unknown, addHistory: boolean): Promise<unknown> {
+  /** The overlay host of the root view registers itself; returns its unregistration. */
+  attachOverlayHost(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+      if (this.hosts === 0) for (const key of [...this.leaving.keys()]) this.overlayGone(key);
+    };
+  }
+
+  /** The host reports that a closed overlay has left the screen. */
+  overlayGone(key: number): void {
+    const settle = this.leaving.get(key);
+    if (!settle) return;
+    this.leaving.delete(key);
+    settle();
+  }
+
+  private push(name: string, argument: unknown, hid?: number): Promise<unknown> {
     let route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     if (route.requiresArgument && (argument === undefined || argument === null)) {
@@ -138,23 +223,21 @@ class Navigator {
     }
     return new Promise((resolve) => {
       const key = nextKey++;
-      const entry: StackEntry = { key, route: route!, argument, close: resolve };
+      const entry: StackEntry = { key, hid: hid ?? key, route: route!, argument, close: resolve };
       route!.binding.dependencies(name, argument);
       this.stack.value = [...this.stack.value, entry];
-      if (addHistory) this.history?.pushState({ navKey: key }, '', name);
+      this.syncHistory();
     });
   }
 
-  private pop(result: unknown, fromApp: boolean): void {
+  private pop(result: unknown): boolean {
     const s = this.stack.value;
-    if (s.length <= 1) return;
+    if (s.length <= 1) return false;
     const top = s[s.length - 1];
     this.stack.value = s.slice(0, -1);
-    if (fromApp && this.history) {
-      this.ignorePops++;
-      this.history.back();
-    }
     this.dispose(top, result);
+    this.syncHistory();
+    return true;
   }
 
   private dispose(entry: StackEntry, result: unknown): void {
@@ -163,13 +246,95 @@ class Navigator {
     entry.close(result);
   }
 
+  /** Routes, then overlays: the order back() closes them in, from the bottom. */
+  private layers(): HistorySlot[] {
+    const routes = this.stack.value.map((e) => ({ hid: e.hid, url: e.route.name }));
+    const url = routes.length > 0 ? routes[routes.length - 1].url : '/';
+    return [...routes, ...this.overlays.value.map((o) => ({ hid: o.hid, url }))];
+  }
+
+  private onPopState(ev: PopStateEvent): void {
+    const state = ev.state as Partial<NavState> | null;
+    const index = typeof state?.navIndex === 'number' ? state.navIndex : 0;
+    if (this.traversing) {
+      this.traversing = false;
+    } else if (index < this.slots.length - 1) {
+      // The user went back one or more entries: close what lies above.
+      this.closeAbove(index);
+    }
+    this.slots.length = Math.min(this.slots.length, index + 1);
+    // Forward to an entry whose layer is closed, or an entry we do not know: it no longer matches.
+    while (this.slots.length <= index) this.slots.push({ hid: -1, url: '' });
+    if (state?.navHid !== undefined && this.slots[index].hid !== state.navHid) this.slots[index] = { hid: -1, url: '' };
+    this.syncHistory();
+  }
+
+  private closeAbove(index: number): void {
+    this.holdSync++;
+    try {
+      for (;;) {
+        const count = this.stack.value.length + this.overlays.value.length;
+        if (count - 1 <= index) break;
+        const o = this.overlays.value;
+        if (o.length > 0) {
+          const top = o[o.length - 1];
+          if (!top.dismissible) break; // its entry is pushed again below
+          top.close();
+        } else if (!this.pop(undefined)) break;
+      }
+    } finally {
+      this.holdSync--;
+    }
+  }
+
+  /** Brings the browser history in line with the layers: steps back over stale entries, pushes new ones. */
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h || this.traversing || this.holdSync > 0) return;
+    const want = this.layers();
+    if (want.length === 0) return;
+    let same = 0;
+    while (same < want.length && same < this.slots.length && want[same].hid === this.slots[same].hid) same++;
+    if (same === 0 && this.slots.length === 1) {
+      h.replaceState(stateOf(0, want[0].hid), '', want[0].url);
+      this.slots = [{ ...want[0] }];
+      same = 1;
+    }
+    if (same < this.slots.length) {
+      this.traversing = true;
+      h.go(Math.max(same - 1, 0) - (this.slots.length - 1));
+      return;
+    }
+    const top = same - 1;
+    if (this.slots[top].url !== want[top].url) {
+      h.replaceState(stateOf(top, want[top].hid), '', want[top].url);
+      this.slots[top] = { ...want[top] };
+    }
+    for (let i = same; i < want.length; i++) {
+      h.pushState(stateOf(i, want[i].hid), '', want[i].url);
+      this.slots.push({ ...want[i] });
+    }
+  }
+
+  private detachHistory(): void {
+    if (this.popListener) window.removeEventListener('popstate', this.popListener);
+    this.popListener = null;
+    this.history = null;
+    this.slots = [];
+    this.traversing = false;
+    this.holdSync = 0;
+  }
+
   /** Test hook. */
   _reset(): void {
+    this.detachHistory();
     this.stack.value = [];
     this.overlays.value = [];
-    this.history = null;
-    this.ignorePops = 0;
   }
+}
+
+function stateOf(navIndex: number, navHid: number): NavState {
+  return { navIndex, navHid };
 }
 
 export const Nav = new Navigator();

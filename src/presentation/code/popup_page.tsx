@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../infrastructure/navigation/nav';
 
-/** A modal page over the current screen: a title bar with only "Chiudi", and a scrolling body. */
+/** A full-screen pop-up page over the current screen: a title bar with only "Chiudi", and a scrolling body. */
 export function showPopupPage(title: string, body: ReactNode): Promise<void> {
   return Nav.showOverlay<void>(
-    'dialog',
+    'page',
     (close) => (
-      <div className="code-popup" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="code-popup">
         <header className="tx-appbar">
           <h1>{title}</h1>
           <button type="button" className="code-popup-close" onClick={() => close()}>
@@ -16,6 +16,6 @@ export function showPopupPage(title: string, body: ReactNode): Promise<void> {
         <div className="code-popup-body">{body}</div>
       </div>
     ),
-    false,
+    { label: title },
   ).then(() => undefined);
 }

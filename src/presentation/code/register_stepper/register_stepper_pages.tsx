@@ -39,6 +39,7 @@ export function RegisterStepperCodFiscalePage({ s }: PageProps) {
         id="cod-fiscale"
         controller={s.codFiscaleText}
         hint="CODICE FISCALE"
+        label="Codice fiscale"
         upperCase
         validator={(t) => (StringUtils.isCodiceFiscale(t) ? null : invalidCodFiscaleMessage)}
         showErrors={showErrors}
@@ -54,6 +55,7 @@ function CapchaField({ s, showErrors }: PageProps & { showErrors: boolean }) {
   return (
     <TxTextField
       id="capcha"
+      label="Testo dell'immagine"
       controller={s.capchaText}
       validator={(t) => (t.trim().length === 0 ? invalidCapchaMessage : null)}
       showErrors={showErrors}
