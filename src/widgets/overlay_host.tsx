@@ -76,7 +76,9 @@ function Feedbacks() {
           color={f.kind === 'snackbar' ? 'danger' : undefined}
           layout={f.kind === 'snackbar' ? 'stacked' : 'baseline'}
           positionAnchor={bottomBar()}
-          onDidDismiss={() => dismissFeedback(f.key)}
+          // Unmounted in the same render as Ionic's own close, React removes the toast from a
+          // parent it has already left and the whole tree goes down: let that render pass first.
+          onDidDismiss={() => setTimeout(() => dismissFeedback(f.key), 0)}
         />
       ))}
     </>
