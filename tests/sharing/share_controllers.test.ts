@@ -60,6 +60,16 @@ async function codeOf(c: SheetShareController): Promise<string> {
   return s.code;
 }
 
+/** Holds the device's requests to matching addresses until the returned function is called. */
+function hold(d: Device, urlPart: string): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  d.net.before = async (url) => {
+    if (url.includes(urlPart)) await held;
+  };
+  return release;
+}
+
 const listCount = async (d: Device) => (await watchUntil(d.db.watchSheets(), () => true, 'lists')).length;
 
 /** A list that has reached the backend. */
@@ -159,11 +169,7 @@ describe('SheetShareController', () => {
 
   it('leaving the screen while the list is still on its way stops the wait and asks for no code', async () => {
     const a = await startDevice('A');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    a.net.before = async (url) => {
-      if (url.includes('/rest/v1/sheets')) await held;
-    };
+    const release = hold(a, '/rest/v1/sheets');
     const sheet = await a.addSheet('Lenta');
     const c = shareScreen(a, sheet);
     const fetched = c.fetchShareCode();
@@ -255,11 +261,7 @@ describe('SheetRetrieveSharedController', () => {
 
   it('ignores edits while a retrieval is on its way', async () => {
     const b = await startDevice('B');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    b.net.before = async (url) => {
-      if (url.includes('/rpc/')) await held;
-    };
+    const release = hold(b, '/rpc/');
     const c = retrieveScreen(b);
     c.setCode('ABCDEF');
     c.setCode('GHJKMN');
