@@ -1,5 +1,5 @@
 // `npm start` runs this: the backend stand-in on 127.0.0.1:54321 (PGlite data under
-// .data/pglite, or DATABASE_URL) and the lottery stand-in on 127.0.0.1:54330.
+// .data/pglite or BACKEND_DATA_DIR, or DATABASE_URL) and the lottery stand-in on 127.0.0.1:54330.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startSupabaseStandIn, type StandIn } from './supabase_server';
@@ -40,7 +40,7 @@ try {
   const backend: StandIn = await startSupabaseStandIn({
     port: backendPort,
     databaseUrl,
-    dataDir: databaseUrl ? undefined : path.join(root, '.data', 'pglite'),
+    dataDir: databaseUrl ? undefined : (process.env.BACKEND_DATA_DIR ?? path.join(root, '.data', 'pglite')),
     log: process.env.BACKEND_LOG === '1',
   });
   running.push(backend);

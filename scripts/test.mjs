@@ -1,4 +1,4 @@
-// npm test: installs what is missing (the browser included), then type-checks, runs every
+// npm test: installs what is missing (the browser included), then type-checks, lints, runs every
 // Vitest suite, runs the backend suite again on PostgreSQL, builds the app and runs the
 // browser journeys. Exits non-zero on any failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -35,6 +35,7 @@ function vitest(name, args, env = {}) {
 }
 
 step('Type-check', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'tsconfig.json']);
+step('Lint', 'node_modules/.bin/eslint', ['.']);
 vitest('Unit, store, backend and sync tests', []);
 
 const pgUrl = await ensurePostgres();

@@ -8,7 +8,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { Consts, Environment, settings } from './common/constants';
-import { setPlatform } from './services/platform/platform';
+import { AppContext, setAppContext } from './app/app_context';
 import { createWebPlatform } from './services/platform/web';
 import { createNativePlatform } from './services/platform/native';
 import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
@@ -20,7 +20,8 @@ import { log } from './common/logger';
 setupIonicReact({ mode: 'md' });
 
 const native = Capacitor.getPlatform();
-setPlatform(native === 'android' || native === 'ios' ? createNativePlatform(native, settings.backendUrl) : createWebPlatform(settings.backendUrl));
+// The app's one context: every controller and screen finds its dependencies through it.
+setAppContext(new AppContext(native === 'android' || native === 'ios' ? createNativePlatform(native, settings.backendUrl) : createWebPlatform(settings.backendUrl)));
 Nav.setRoutes(Nav_routes);
 
 function showRoot(args: RootViewArgs): void {

@@ -1,13 +1,14 @@
-// The start-up sequence: one fixed order, each step after the previous one has finished.
+// The start-up sequence: one fixed order, each step after the previous one has finished. The app
+// runs it on its context; each simulated device of the sync tests runs it on its own.
 import { Consts, Environment } from '../common/constants';
-import { Prefs, PrefKeys } from '../common/prefs';
+import { PrefKeys } from '../common/prefs';
 import { Utils } from '../common/utils';
-import { platform } from '../services/platform/platform';
 import { setupLocator } from '../services/service_locator_setup';
-import { Get } from './registry';
+import { appContext, type AppContext } from './app_context';
 import { ThemeController, type ThemeMode } from './controllers/theme_controller';
 import { createDatabase } from './data/create_database';
-import { SupabaseController } from './controllers/supabase_controller';
+import { Database } from './data/database';
+import { SupabaseController, type SupabaseControllerOptions } from './controllers/supabase_controller';
 import { CodeController } from './controllers/code_controller';
 import { SyncController } from './controllers/sync_controller';
 import { ShowCaseController } from './controllers/showcase_controller';
@@ -23,13 +24,25 @@ export interface RootViewArgs {
 /** Hands the root view to the view system (React in the app, a recorder in tests). */
 export type ShowRoot = (args: RootViewArgs) => void;
 
+export interface StartOptions {
+  /** The store; otherwise the SQLite driver of the context's platform. */
+  database?: () => Database;
+  /** The account controller's backend, probe and fetch (tests point them at their backend). */
+  supabase?: SupabaseControllerOptions;
+}
+
 export function main(showRoot: ShowRoot): Promise<void> {
   Consts._env = Environment.PROD;
   return mainDelegate(showRoot);
 }
 
-export async function mainDelegate(showRoot: ShowRoot): Promise<void> {
-  const p = platform();
+export async function mainDelegate(showRoot: ShowRoot, ctx: AppContext = appContext()): Promise<void> {
+  showRoot(await startApp(ctx, {}));
+}
+
+/** Starts one app on `ctx`: platform services, preferences, the six permanent controllers, the lazy services. */
+export async function startApp(ctx: AppContext, options: StartOptions): Promise<RootViewArgs> {
+  const p = ctx.platform;
   // 1. Keep the launch screen until the home screen is ready.
   await p.launchScreen.keep();
   // 2. Date-times in JSON are ISO-8601 text: the records' toJson does this itself.
@@ -39,22 +52,23 @@ export async function mainDelegate(showRoot: ShowRoot): Promise<void> {
   await p.orientation.lockPortrait();
   // 6. Dates are formatted in Italian: the month names are part of the date formatting itself.
   // 7-8. Preferences (launch counted) and the documents directory.
-  await Prefs.init();
-  await Utils.init();
+  await ctx.openPrefs();
+  await Utils.init(ctx);
   // 9-14. The six permanent controllers, in this order.
-  Get.put(new ThemeController(PrefKeys.themeIsDarkMode));
-  Get.put(createDatabase());
-  const supabase = new SupabaseController();
+  const registry = ctx.registry;
+  registry.put(new ThemeController(PrefKeys.themeIsDarkMode, ctx));
+  registry.put(options.database?.() ?? createDatabase(ctx), Database);
+  const supabase = new SupabaseController(options.supabase, ctx);
   await supabase.initializeSessions();
-  Get.put(supabase);
-  Get.put(new CodeController());
-  Get.put(new SyncController());
-  Get.put(new ShowCaseController());
+  registry.put(supabase);
+  registry.put(new CodeController(ctx));
+  registry.put(new SyncController(ctx));
+  registry.put(new ShowCaseController(ctx));
   // 15. Lazy services.
-  setupLocator();
+  setupLocator(ctx);
   // 16-19. Root view.
   const initialRoute = await Routes.initialRoute;
   const messages = validationMessages();
-  const themeMode = Get.find(ThemeController).theme;
-  showRoot({ themeMode, initialRoute, validationMessages: messages });
+  const themeMode = registry.find(ThemeController).theme;
+  return { themeMode, initialRoute, validationMessages: messages };
 }

@@ -1,76 +1,11 @@
-import { platform } from '../services/platform/platform';
+import { appContext } from '../app/app_context';
 import type { PreferencesAdapter } from '../services/platform/types';
+import { openCountKey, type PrefsBox } from './prefs_box';
 
-export type PrefValue = string | boolean | number;
-
-export class PrefTypeError extends TypeError {}
-
-/**
- * The preferences handle: an in-memory copy of every entry, loaded once. Reads are synchronous;
- * writes change the copy at once and persist in the background. Values keep their type
- * (stored as JSON text, so a flag reads back as a flag and an integer as an integer).
- */
-export class PrefsBox {
-  private constructor(private readonly store: PreferencesAdapter, private readonly values: Map<string, PrefValue>) {}
-
-  static async open(store: PreferencesAdapter): Promise<PrefsBox> {
-    const raw = await store.loadAll();
-    const values = new Map<string, PrefValue>();
-    for (const [k, v] of Object.entries(raw)) values.set(k, decode(v));
-    return new PrefsBox(store, values);
-  }
-
-  has(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  read(key: string): PrefValue | undefined {
-    return this.values.get(key);
-  }
-
-  readString(key: string): string | null {
-    return this.typed(key, 'string') as string | null;
-  }
-
-  readBool(key: string): boolean | null {
-    return this.typed(key, 'boolean') as boolean | null;
-  }
-
-  readInt(key: string): number | null {
-    return this.typed(key, 'number') as number | null;
-  }
-
-  write(key: string, value: PrefValue): Promise<void> {
-    if (typeof value === 'number' && !Number.isInteger(value)) throw new PrefTypeError(`"${key}": only integers are stored`);
-    this.values.set(key, value);
-    return this.store.set(key, JSON.stringify(value));
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.store.remove(key);
-  }
-
-  private typed(key: string, type: 'string' | 'boolean' | 'number'): PrefValue | null {
-    const v = this.values.get(key);
-    if (v === undefined) return null;
-    if (typeof v !== type) throw new PrefTypeError(`"${key}" holds a ${typeof v}, not a ${type}`);
-    return v;
-  }
-}
-
-function decode(raw: string): PrefValue {
-  try {
-    const v = JSON.parse(raw) as unknown;
-    if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isInteger(v))) return v;
-  } catch {
-    // A value written by something else than this handle: keep it as text.
-  }
-  return raw;
-}
+export { PrefsBox, PrefTypeError, type PrefValue } from './prefs_box';
 
 export const PrefKeys = {
-  openCount: 'open_count',
+  openCount: openCountKey,
   themeIsDarkMode: 'theme.isDarkMode',
   code: 'code',
   authUsername: 'auth.username',
@@ -82,34 +17,33 @@ export const PrefKeys = {
   lastReviewRequest: 'last_review_request',
 } as const;
 
+/**
+ * The preferences of the current app context. Controllers and services use their own context's
+ * `ctx.prefs` instead.
+ */
 export class Prefs {
-  static _initialized = false;
-  private static _box: PrefsBox | null = null;
-  static openCount = 0;
-
   static get _instance(): PrefsBox {
-    if (!Prefs._box) throw new Error('Prefs._instance used before Prefs.init()');
-    return Prefs._box;
+    return appContext().prefs;
   }
 
   static get ready(): boolean {
-    return Prefs._box !== null;
+    return appContext().prefsReady;
   }
 
-  /** Once-only; counts this process's launch in "open_count". */
-  static async init(store: PreferencesAdapter = platform().prefs): Promise<void> {
-    if (Prefs._initialized) return;
-    Prefs._initialized = true;
-    const box = await PrefsBox.open(store);
-    Prefs._box = box;
-    Prefs.openCount = (box.readInt(PrefKeys.openCount) ?? 0) + 1;
-    await box.write(PrefKeys.openCount, Prefs.openCount);
+  /** Launches counted in "open_count", this one included. */
+  static get openCount(): number {
+    return appContext().openCount;
+  }
+
+  /** Once-only: a second call returns at once, even while the first is still loading. */
+  static async init(store?: PreferencesAdapter): Promise<void> {
+    const ctx = appContext();
+    if (ctx.prefsRequested) return;
+    await ctx.openPrefs(store);
   }
 
   /** Test hook: back to the state of a fresh process. */
   static _reset(): void {
-    Prefs._initialized = false;
-    Prefs._box = null;
-    Prefs.openCount = 0;
+    appContext().forgetPrefs();
   }
 }

@@ -1,4 +1,4 @@
-import { platform } from '../services/platform/platform';
+import { appContext, type AppContext } from '../app/app_context';
 import { settings } from './constants';
 
 export class NotInitializedException extends Error {
@@ -11,24 +11,29 @@ export class NotInitializedException extends Error {
   }
 }
 
-export class Utils {
-  static _initialized = false;
-  static _databasePath: string | null = null;
+interface Documents {
+  initialized: boolean;
+  path: string | null;
+}
 
-  /** Once-only: a second call returns at once, even while the first is still running. */
-  static async init(): Promise<void> {
-    if (Utils._initialized) return;
-    Utils._initialized = true;
-    Utils._databasePath = await platform().documents.documentsDirectory();
+const documents = (ctx: AppContext) => ctx.part<Documents>(Utils, () => ({ initialized: false, path: null }));
+
+export class Utils {
+  /** Once-only per app context: a second call returns at once, even while the first is still running. */
+  static async init(ctx: AppContext = appContext()): Promise<void> {
+    const docs = documents(ctx);
+    if (docs.initialized) return;
+    docs.initialized = true;
+    docs.path = await ctx.platform.documents.documentsDirectory();
   }
 
   static _checkInitialized(): void {
-    if (!Utils._initialized) throw new NotInitializedException();
+    if (!documents(appContext()).initialized) throw new NotInitializedException();
   }
 
   static get databasePath(): string {
     Utils._checkInitialized();
-    return Utils._databasePath as string;
+    return documents(appContext()).path as string;
   }
 
   /** Version-4 UUID, 36 lower-case characters with hyphens. */
@@ -38,14 +43,13 @@ export class Utils {
 
   /** Opens the lottery operator's web site; false when the platform cannot. */
   static async openGovSite(): Promise<boolean> {
-    const opener = platform().urlOpener;
+    const opener = appContext().platform.urlOpener;
     if (!(await opener.canOpen(settings.lotterySiteUrl))) return false;
     return opener.open(settings.lotterySiteUrl);
   }
 
   /** Test hook: back to the state of a fresh process. */
   static _reset(): void {
-    Utils._initialized = false;
-    Utils._databasePath = null;
+    appContext().forgetPart(Utils);
   }
 }

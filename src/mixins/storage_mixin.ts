@@ -1,13 +1,15 @@
 import type { PrefsBox } from '../common/prefs';
-import { currentPrefs } from '../app/app_context';
+import type { AppContext } from '../app/app_context';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Ctor<T = object> = abstract new (...args: any[]) => T;
 
-/** Preference operations over the process handle, taken once at construction. */
-export function StorageMixin<TBase extends Ctor>(Base: TBase) {
+/** Preference operations over the controller's context's preferences. */
+export function StorageMixin<TBase extends Ctor<{ readonly ctx: AppContext }>>(Base: TBase) {
   abstract class WithStorage extends Base {
-    box: PrefsBox = currentPrefs();
+    get box(): PrefsBox {
+      return this.ctx.prefs;
+    }
 
     boxReadString(key: string): string {
       return this.box.readString(key) ?? '';

@@ -1,6 +1,6 @@
-import { Prefs, PrefKeys } from '../common/prefs';
-import { platform } from './platform/platform';
+import { PrefKeys } from '../common/prefs';
 import { log } from '../common/logger';
+import { appContext, type AppContext } from '../app/app_context';
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 
@@ -11,13 +11,16 @@ export class ReviewService {
   lastReviewRequest: Date | null = null;
   shouldShow = false;
 
-  constructor(private readonly now: () => number = Date.now) {
-    void Prefs.init().then(() => this.decide());
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly ctx: AppContext = appContext(),
+  ) {
+    void ctx.openPrefs().then(() => this.decide());
   }
 
   private decide(): void {
-    if (Prefs.openCount <= 1) return;
-    const last = Prefs._instance.readInt(PrefKeys.lastReviewRequest) ?? 0;
+    if (this.ctx.openCount <= 1) return;
+    const last = this.ctx.prefs.readInt(PrefKeys.lastReviewRequest) ?? 0;
     if (last === 0) this.shouldShow = true;
     else {
       this.lastReviewRequest = new Date(last);
@@ -31,8 +34,8 @@ export class ReviewService {
     if (this.shouldShow && this.ready) {
       this.shouldShow = false;
       try {
-        await Prefs._instance.write(PrefKeys.lastReviewRequest, this.now());
-        const review = platform().review;
+        await this.ctx.prefs.write(PrefKeys.lastReviewRequest, this.now());
+        const review = this.ctx.platform.review;
         if (await review.isAvailable()) await review.requestReview();
       } catch (e) {
         log.error('review', e);

@@ -1,38 +1,10 @@
-// The service locator: lazy singletons, created on first request and then kept.
-import type { Type } from '../app/registry';
+// The service locator: `locator` is the lazy services of the current app context.
+import { appContext, contextual } from '../app/app_context';
+import { ServiceLocator } from './lazy_services';
 
-export class ServiceLocator {
-  private readonly factories = new Map<unknown, () => unknown>();
-  private readonly instances = new Map<unknown, unknown>();
+export { ServiceLocator } from './lazy_services';
 
-  registerLazySingleton<T>(key: Type<T> | symbol, factory: () => T): void {
-    this.factories.set(key, factory);
-  }
-
-  get<T>(key: Type<T> | symbol): T {
-    if (this.instances.has(key)) return this.instances.get(key) as T;
-    const f = this.factories.get(key);
-    if (!f) throw new Error(`Service ${String((key as { name?: string }).name ?? key.toString())} is not registered`);
-    const v = f() as T;
-    this.instances.set(key, v);
-    return v;
-  }
-
-  isRegistered(key: Type<unknown> | symbol): boolean {
-    return this.factories.has(key);
-  }
-
-  isCreated(key: Type<unknown> | symbol): boolean {
-    return this.instances.has(key);
-  }
-
-  reset(): void {
-    this.factories.clear();
-    this.instances.clear();
-  }
-}
-
-export const locator = new ServiceLocator();
+export const locator: ServiceLocator = contextual(() => appContext().services, ServiceLocator.prototype);
 
 /** Keys of services that are not classes of ours. */
 export const ServiceKeys = {

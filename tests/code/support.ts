@@ -1,21 +1,17 @@
-// A fresh simulated device for each test: fake platform, preferences, registry and locator.
-import { Get } from '../../src/app/registry';
-import { Prefs } from '../../src/common/prefs';
+// A fresh simulated device for each test: its own app context over a fake platform, with the
+// preferences open and the analytics client and event bus registered.
+import { AppContext, setAppContext } from '../../src/app/app_context';
 import { EventBus } from '../../src/common/events';
-import { locator, ServiceKeys } from '../../src/services/service_locator';
+import { ServiceKeys } from '../../src/services/service_locator';
 import { createFakePlatform, type FakePlatform } from '../../src/services/platform/fake';
-import { setPlatform } from '../../src/services/platform/platform';
 
 export async function freshDevice(stored: Record<string, string> = {}): Promise<FakePlatform> {
   const p = createFakePlatform();
   for (const [k, v] of Object.entries(stored)) p.memoryPrefs.data.set(k, v);
-  setPlatform(p);
-  Prefs._reset();
-  await Prefs.init(p.prefs);
-  Get.reset();
-  locator.reset();
-  locator.registerLazySingleton(ServiceKeys.analytics, () => p.analytics.createClient());
-  locator.registerLazySingleton(ServiceKeys.eventBus, () => new EventBus());
+  const ctx = setAppContext(new AppContext(p));
+  await ctx.openPrefs();
+  ctx.services.registerLazySingleton(ServiceKeys.analytics, () => p.analytics.createClient());
+  ctx.services.registerLazySingleton(ServiceKeys.eventBus, () => new EventBus());
   return p;
 }
 

@@ -1,8 +1,6 @@
 // The share and retrieve screens' controllers against the backend stand-in, on two devices.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { withContext, type AppContext } from '../../src/app/app_context';
-import { Registry } from '../../src/app/registry';
-import { PrefsBox } from '../../src/common/prefs';
+import { AppContext } from '../../src/app/app_context';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import { Utils } from '../../src/common/utils';
@@ -13,8 +11,7 @@ import {
   SheetRetrieveSharedController,
 } from '../../src/presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_controller';
 import { SheetListController } from '../../src/presentation/sheet/sheet_list_share/sheet_list_controller';
-import { createFakePlatform, MemoryPreferences, type FakePlatform } from '../../src/services/platform/fake';
-import { setPlatform } from '../../src/services/platform/platform';
+import { createFakePlatform, type FakePlatform } from '../../src/services/platform/fake';
 import { showSnackbar, showToast } from '../../src/widgets/feedback';
 import { settings } from '../../src/common/constants';
 import { sharedBackend } from '../sync/backend';
@@ -28,30 +25,29 @@ vi.mock('../../src/widgets/feedback', async (original) => ({
 
 const CODE = /^[A-Z0-9]{6}$/;
 const startDevice = deviceFleet(sharedBackend(), { ready: true });
-let fake: FakePlatform;
 /** A device without an account, for what needs no backend. */
 let lone: AppContext;
 
-beforeAll(async () => {
-  fake = createFakePlatform();
-  setPlatform(fake);
-  lone = { prefs: await PrefsBox.open(new MemoryPreferences()), registry: new Registry() };
+beforeAll(() => {
+  lone = new AppContext(createFakePlatform());
   lone.registry.put(nodeDatabase());
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.mocked(showSnackbar).mockClear();
   vi.mocked(showToast).mockClear();
-  fake.calls.length = 0;
 });
 
-/** A route controller built the way its binding builds it, on one device. */
-function build<T>(d: Device, make: () => T, argument?: unknown): T {
-  return withContext({ prefs: d.prefs, registry: d.registry }, () => Nav.buildWith(argument, make));
+/** What the device asked its share sheet for. */
+const shared = (d: Device) => (d.ctx.platform as FakePlatform).calls.filter((c) => c.startsWith('share:'));
+
+/** A route controller built the way its binding builds it, with the route's argument. */
+function build<T>(make: () => T, argument?: unknown): T {
+  return Nav.buildWith(argument, make);
 }
 
-const shareScreen = (d: Device, sheet: Sheet) => build(d, () => new SheetShareController(), sheet);
-const retrieveScreen = (d: Device) => build(d, () => new SheetRetrieveSharedController());
+const shareScreen = (d: Device, sheet: Sheet) => build(() => new SheetShareController(d.ctx), sheet);
+const retrieveScreen = (d: Device) => build(() => new SheetRetrieveSharedController(d.ctx));
 
 async function codeOf(c: SheetShareController): Promise<string> {
   await c.fetchShareCode();
@@ -83,9 +79,9 @@ async function sentList(d: Device, title = 'Spesa'): Promise<Sheet> {
 describe('SheetShareController', () => {
   it('moves the highlight 0..5 and round again every 200 ms while loading, and rests at 0', () => {
     vi.useFakeTimers();
-    const c = withContext(lone, () => new SheetShareController());
+    const c = new SheetShareController(lone);
     const seen: number[] = [];
-    c.loadingIndex.subscribe((i) => seen.push(i));
+    c.loadingIndex.subscribe((i: number) => seen.push(i));
     c.startLoading();
     vi.advanceTimersByTime(199);
     expect(seen).toEqual([0]);
@@ -98,7 +94,7 @@ describe('SheetShareController', () => {
 
   it('asks for the code 200 ms after the screen is shown, and not once it is closed', () => {
     vi.useFakeTimers();
-    const [shown, left] = withContext(lone, () => [new SheetShareController(), new SheetShareController()]);
+    const [shown, left] = [new SheetShareController(lone), new SheetShareController(lone)];
     for (const c of [shown, left]) c.fetchShareCode = vi.fn(async () => undefined);
     shown.onReady();
     left.onReady();
@@ -116,13 +112,13 @@ describe('SheetShareController', () => {
     const first = shareScreen(a, sheet);
     expect(first.state.value).toEqual({ status: 'loading' });
     await first.copyShareCode();
-    expect(fake.calls).toEqual([]); // nothing to share before a code exists
+    expect(shared(a)).toEqual([]); // nothing to share before a code exists
 
     const code = await codeOf(first);
     expect(code).toMatch(CODE);
     expect([first.loadingIndex.value, first.loadingTimer]).toEqual([0, null]);
     await first.copyShareCode({ x: 10, y: 700, width: 200, height: 48 });
-    expect(fake.calls).toEqual([`share:Il tuo codice condivisione è: ${code}\n\nScarica subito l'app ${settings.shareDownloadLink}`]);
+    expect(shared(a)).toEqual([`share:Il tuo codice condivisione è: ${code}\n\nScarica subito l'app ${settings.shareDownloadLink}`]);
     expect(shareText('ABC234', 'https://x.test/app')).toBe("Il tuo codice condivisione è: ABC234\n\nScarica subito l'app https://x.test/app");
     first.onClose();
 
@@ -164,7 +160,7 @@ describe('SheetShareController', () => {
     expect([c.loadingIndex.value, c.loadingTimer]).toEqual([0, null]);
     if (!a.supa.isOnline.value) expect(a.net.count(/ufn_share_sheet/)).toBe(before);
     await c.copyShareCode();
-    expect(fake.calls).toEqual([]);
+    expect(shared(a)).toEqual([]);
   });
 
   it('leaving the screen while the list is still on its way stops the wait and asks for no code', async () => {
@@ -281,7 +277,7 @@ describe('SheetListController', () => {
     const newer = await a.addSheet('Alfa');
     const gone = await a.addSheet('Eliminata');
     await a.db.deleteSheet(gone);
-    const c = build(a, () => new SheetListController());
+    const c = new SheetListController(a.ctx);
     c.onInit();
     const lists = await watchUntil(c.sheetsStream, () => true, 'first result');
     expect(lists.map((s) => s.id)).toEqual([newer.id, older.id]);

@@ -4,6 +4,7 @@ import { setPlatform } from '../../src/services/platform/platform';
 import { Prefs } from '../../src/common/prefs';
 import { ReviewService } from '../../src/services/review_service';
 import { PushNotificationHandler } from '../../src/services/push_service';
+import { log } from '../../src/common/logger';
 
 const DAY = 86_400_000;
 const NOW = 1_800_000_000_000;
@@ -62,10 +63,17 @@ describe('push notifications', () => {
     expect(Prefs._instance.readBool('push_notification_asked')).toBe(true);
   });
 
-  it('swallows registration errors', async () => {
+  it('logs registration errors instead of passing them on', async () => {
     fake.push.optIn = async () => {
       throw new Error('no network');
     };
-    await expect(new PushNotificationHandler().register()).resolves.toBeUndefined();
+    const lines: string[] = [];
+    log.setSink((l) => lines.push(l));
+    try {
+      await expect(new PushNotificationHandler().register()).resolves.toBeUndefined();
+    } finally {
+      log.setSink(null);
+    }
+    expect(lines).toEqual(['push registration: Error: no network']);
   });
 });

@@ -3,15 +3,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withContext } from '../../src/app/app_context';
-import { Registry } from '../../src/app/registry';
-import { PrefsBox } from '../../src/common/prefs';
+import { AppContext } from '../../src/app/app_context';
+import { startApp } from '../../src/app/main_prod';
+import type { Registry } from '../../src/app/registry';
+import type { PrefsBox } from '../../src/common/prefs';
 import { log } from '../../src/common/logger';
-import { FakeReachability, MemoryPreferences } from '../../src/services/platform/fake';
+import { createFakePlatform, FakeReachability, MemoryPreferences } from '../../src/services/platform/fake';
 import { HttpReachability } from '../../src/services/platform/reachability';
 import type { ReachabilityAdapter } from '../../src/services/platform/types';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
-import type { Database } from '../../src/app/data/database';
+import { Database } from '../../src/app/data/database';
 import { SupabaseController } from '../../src/app/controllers/supabase_controller';
 import { SyncController } from '../../src/app/controllers/sync_controller';
 import { Sheet, TblSheetCompanion } from '../../src/app/data/models/sheet';
@@ -59,7 +60,7 @@ export interface DeviceOptions {
 }
 
 export class Device {
-  readonly registry = new Registry();
+  readonly ctx: AppContext;
   readonly reach = new FakeReachability();
   readonly net = new NetSwitch();
   supa!: SupabaseController;
@@ -72,43 +73,33 @@ export class Device {
     readonly backend: BackendAddress,
     readonly memoryPrefs: MemoryPreferences,
     readonly dbPath: string,
-  ) {}
+    httpProbe: boolean,
+  ) {
+    const platform = createFakePlatform();
+    platform.prefs = platform.memoryPrefs = memoryPrefs;
+    platform.reachability = httpProbe ? this.httpReachability(backend.backendUrl) : this.reach;
+    this.ctx = new AppContext(platform);
+  }
 
-  /** Start-up as in the app: store, account controller (session restored), synchroniser. */
+  get registry(): Registry {
+    return this.ctx.registry;
+  }
+
+  /** The app's own start-up on this device's context: its store file, backend and network switch. */
   static async start(name: string, backend: BackendAddress, opts: DeviceOptions = {}): Promise<Device> {
     const memoryPrefs = opts.previous?.memoryPrefs ?? new MemoryPreferences();
     const dbPath = opts.previous?.dbPath ?? join(mkdtempSync(join(tmpdir(), `sync-${name}-`)), 'apptessaro.sqlite');
-    const d = new Device(name, backend, memoryPrefs, dbPath);
+    const d = new Device(name, backend, memoryPrefs, dbPath, opts.httpProbe ?? false);
     d.reach.online = opts.online ?? true;
     d.net.online = opts.online ?? true;
-    d.prefs = await PrefsBox.open(memoryPrefs);
-    const ctx = { prefs: d.prefs, registry: d.registry };
-    d.db = withContext(ctx, () => d.registry.put(nodeDatabase(dbPath)));
-    if (opts.slowDatabaseMs) {
-      const select = d.db.executor.select.bind(d.db.executor);
-      let first = true;
-      d.db.executor.select = async (sql, args) => {
-        if (first) {
-          first = false;
-          await new Promise((r) => setTimeout(r, opts.slowDatabaseMs));
-        }
-        return select(sql, args);
-      };
-    }
-    d.supa = withContext(
-      ctx,
-      () =>
-        new SupabaseController({
-          backendUrl: backend.backendUrl,
-          anonKey: backend.anonKey,
-          reachability: opts.httpProbe ? d.httpReachability(backend.backendUrl) : d.reach,
-          probeIntervalMs: 150,
-          fetch: d.net.fetch,
-        }),
-    );
-    await d.supa.initializeSessions();
-    withContext(ctx, () => d.registry.put(d.supa));
-    d.sync = withContext(ctx, () => d.registry.put(new SyncController()));
+    await startApp(d.ctx, {
+      database: () => slowed(nodeDatabase(dbPath), opts.slowDatabaseMs),
+      supabase: { backendUrl: backend.backendUrl, anonKey: backend.anonKey, probeIntervalMs: 150, fetch: d.net.fetch },
+    });
+    d.prefs = d.ctx.prefs;
+    d.db = d.registry.find(Database);
+    d.supa = d.registry.find(SupabaseController);
+    d.sync = d.registry.find(SyncController);
     return d;
   }
 
@@ -175,6 +166,21 @@ export class Device {
   removeFiles(): void {
     rmSync(join(this.dbPath, '..'), { recursive: true, force: true });
   }
+}
+
+/** Delays the first statement of the store by `ms`. */
+function slowed(db: Database, ms: number | undefined): Database {
+  if (!ms) return db;
+  const select = db.executor.select.bind(db.executor);
+  let first = true;
+  db.executor.select = async (sql, args) => {
+    if (first) {
+      first = false;
+      await new Promise((r) => setTimeout(r, ms));
+    }
+    return select(sql, args);
+  };
+  return db;
 }
 
 export async function waitFor(

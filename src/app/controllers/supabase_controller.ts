@@ -2,8 +2,8 @@
 // and the session events that start and stop the synchroniser.
 import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
 import { ReplaySubject, type Subscription } from 'rxjs';
-import { Controller, type Registry } from '../registry';
-import { currentRegistry } from '../app_context';
+import { Controller } from '../registry';
+import type { AppContext } from '../app_context';
 import { StorageMixin } from '../../mixins/storage_mixin';
 import { DatabaseMixin } from '../../mixins/database_mixin';
 import { Rx } from '../../common/observable';
@@ -11,13 +11,11 @@ import { settings } from '../../common/constants';
 import { PrefKeys } from '../../common/prefs';
 import { CryptUtils } from '../../common/crypt';
 import { log, runDetached } from '../../common/logger';
-import { platform } from '../../services/platform/platform';
 import type { ReachabilityAdapter } from '../../services/platform/types';
 import { ConnectionChecker } from '../sync/connection_checker';
 import { createBackendClient } from '../sync/backend_client';
 import { BackendError } from '../sync/backend_error';
 import { inventPassword, inventUserName } from '../sync/credentials';
-import { SyncController } from './sync_controller';
 
 export interface SupabaseControllerOptions {
   backendUrl?: string;
@@ -29,6 +27,13 @@ export interface SupabaseControllerOptions {
   probeTimeoutMs?: number;
   /** Replaces the runtime's fetch for every backend request. */
   fetch?: typeof fetch;
+}
+
+/** What the account controller asks of the synchroniser, which attaches itself when it starts. */
+export interface SyncRunner {
+  startSync(): Promise<void>;
+  stopSync(): Promise<void>;
+  startSyncTimer(): void;
 }
 
 interface AuthEvent {
@@ -44,7 +49,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   readonly connectionChecker: ConnectionChecker;
   _connectionCheckerSubscription: Subscription | null = null;
 
-  private readonly registry: Registry = currentRegistry();
+  private syncRunner: SyncRunner | null = null;
   private readonly options: SupabaseControllerOptions;
   // Auth events from client creation on, the latest one replayed to the subscriber of onInit.
   private readonly authEvents = new ReplaySubject<AuthEvent>(1);
@@ -53,10 +58,10 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   private authEventChain: Promise<void> = Promise.resolve();
   private channel: RealtimeChannel | null = null;
 
-  constructor(options: SupabaseControllerOptions = {}) {
-    super();
+  constructor(options: SupabaseControllerOptions = {}, ctx?: AppContext) {
+    super(ctx);
     this.options = options;
-    this.connectionChecker = new ConnectionChecker(options.reachability ?? platform().reachability, {
+    this.connectionChecker = new ConnectionChecker(options.reachability ?? this.ctx.platform.reachability, {
       intervalMs: options.probeIntervalMs ?? 10_000,
       timeoutMs: options.probeTimeoutMs ?? 10_000,
     });
@@ -168,11 +173,11 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   async onLoggedIn(session: Session): Promise<void> {
     await this.database.initializeParams(session.user.id);
     await this.listenRemoteChanges();
-    await this._syncController()?.startSync();
+    await this.syncRunner?.startSync();
   }
 
   async onLoggedOut(): Promise<void> {
-    await this._syncController()?.stopSync();
+    await this.syncRunner?.stopSync();
   }
 
   get canSyncData(): boolean {
@@ -212,7 +217,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   syncData(): void {
-    this._syncController()?.startSyncTimer();
+    this.syncRunner?.startSyncTimer();
   }
 
   async shareSheet(sheetId: string): Promise<string> {
@@ -221,9 +226,13 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     return String(data);
   }
 
-  /** Looked up when needed: it is registered after this controller. */
-  private _syncController(): SyncController | null {
-    return this.registry.isCreated(SyncController) ? this.registry.find(SyncController) : null;
+  /** The synchroniser starts after this controller and attaches itself here. */
+  attachSync(runner: SyncRunner): void {
+    this.syncRunner = runner;
+  }
+
+  detachSync(runner: SyncRunner): void {
+    if (this.syncRunner === runner) this.syncRunner = null;
   }
 
   override onClose(): void {

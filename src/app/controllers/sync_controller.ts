@@ -1,11 +1,10 @@
 // The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
 // push of every marked list and item followed by an incremental pull of the backend views.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { Controller, type Registry } from '../registry';
-import { currentRegistry } from '../app_context';
+import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
 import { log, runDetached } from '../../common/logger';
-import { SupabaseController } from './supabase_controller';
+import { SupabaseController, type SyncRunner } from './supabase_controller';
 import { SyncPush } from '../sync/sync_push';
 import { SyncPull } from '../sync/sync_pull';
 import { RefusedRows } from '../sync/refused_rows';
@@ -14,9 +13,10 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import type { TableInfo } from '../data/models/columns';
 
-export class SyncController extends DatabaseMixin(Controller) {
-  private readonly registry: Registry = currentRegistry();
-  readonly supabaseController: SupabaseController = this.registry.find(SupabaseController);
+export class SyncController extends DatabaseMixin(Controller) implements SyncRunner {
+  get supabaseController(): SupabaseController {
+    return this.ctx.registry.find(SupabaseController);
+  }
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
@@ -45,6 +45,10 @@ export class SyncController extends DatabaseMixin(Controller) {
 
   get canSyncData(): boolean {
     return this.supabaseController.canSyncData;
+  }
+
+  override onInit(): void {
+    this.supabaseController.attachSync(this);
   }
 
   async startSync(): Promise<void> {
@@ -230,6 +234,7 @@ export class SyncController extends DatabaseMixin(Controller) {
   }
 
   override onClose(): void {
+    if (this.ctx.registry.isCreated(SupabaseController)) this.supabaseController.detachSync(this);
     this.closed = true;
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();

@@ -1,4 +1,5 @@
 import { Controller } from '../registry';
+import type { AppContext } from '../app_context';
 import { StorageMixin } from '../../mixins/storage_mixin';
 import { PrefKeys } from '../../common/prefs';
 
@@ -8,8 +9,8 @@ export type ThemeMode = 'light' | 'dark';
 export class ThemeController extends StorageMixin(Controller) {
   private _isDark = false;
 
-  constructor(readonly key: string = PrefKeys.themeIsDarkMode) {
-    super();
+  constructor(readonly key: string = PrefKeys.themeIsDarkMode, ctx?: AppContext) {
+    super(ctx);
     this._loadTheme();
   }
 

@@ -2,7 +2,7 @@
 import { Controller } from '../registry';
 import { Rx } from '../../common/observable';
 import { log, runDetached } from '../../common/logger';
-import { platform } from '../../services/platform/platform';
+import type { AppContext } from '../app_context';
 import type { SpeechAdapter } from '../../services/platform/types';
 
 export class TtsController extends Controller {
@@ -11,16 +11,22 @@ export class TtsController extends Controller {
   language = '';
   readonly revision = new Rx<number>(0);
   private readonly engine: SpeechAdapter;
+  private loading: Promise<void> | null = null;
 
-  constructor() {
-    super();
+  constructor(ctx?: AppContext) {
+    super(ctx);
     this.loaded = false;
-    this.engine = platform().speech;
+    this.engine = this.ctx.platform.speech;
     runDetached('tts load', () => this.loadTts());
   }
 
-  async loadTts(): Promise<void> {
-    if (this.loaded) return;
+  /** Decides the language once; every caller waits for that decision. */
+  loadTts(): Promise<void> {
+    this.loading ??= this.chooseLanguage();
+    return this.loading;
+  }
+
+  private async chooseLanguage(): Promise<void> {
     this.loaded = true;
     let available = false;
     try {

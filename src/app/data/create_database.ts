@@ -2,7 +2,7 @@
 // each bundle carries only its own; the Node driver is never imported here.
 import { log } from '../../common/logger';
 import { Utils } from '../../common/utils';
-import { platform } from '../../services/platform/platform';
+import { appContext, type AppContext } from '../app_context';
 import { Database } from './database';
 import { bundledScriptLoader } from './migration_scripts';
 import type { DriverFactory } from './sql_executor';
@@ -17,8 +17,8 @@ export function setTestDriver(factory: DriverFactory | null): void {
 }
 
 /** The executor's driver for this platform; nothing is opened until the first statement. */
-export function _openConnection(): DriverFactory {
-  const name = platform().name;
+export function _openConnection(ctx: AppContext = appContext()): DriverFactory {
+  const name = ctx.platform.name;
   switch (name) {
     case 'web':
       return async () => (await import('./drivers/web_sqlite')).webDriver(`/${databaseFileName}`)();
@@ -36,6 +36,6 @@ export function _openConnection(): DriverFactory {
   }
 }
 
-export function createDatabase(): Database {
-  return Database.open(_openConnection(), bundledScriptLoader);
+export function createDatabase(ctx: AppContext = appContext()): Database {
+  return Database.open(_openConnection(ctx), bundledScriptLoader);
 }

@@ -6,6 +6,7 @@
 import { sheetItemsTable, type SheetItem } from './models/sheet_item';
 import type { ResultSet, SqlExecutor, SqlValue } from './sql_executor';
 import type { WatchSession } from './table_updates';
+import { log } from '../../common/logger';
 
 const LOG = 'temp.sheet_item_changes';
 
@@ -95,7 +96,7 @@ export class ItemChangeLog {
 
   private prune(upTo: number): void {
     if (upTo !== Number.MAX_SAFE_INTEGER) this.prunedTo = upTo;
-    this.executor.run(`DELETE FROM ${LOG} WHERE seq <= ?`, [upTo]).catch(() => undefined);
+    this.executor.run(`DELETE FROM ${LOG} WHERE seq <= ?`, [upTo]).catch((e: unknown) => log.error('item change log purge', e));
   }
 }
 

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Rx } from '../../common/observable';
 import { Get } from '../../app/registry';
+import { appContext, contextual } from '../../app/app_context';
 import { log } from '../../common/logger';
 
 export interface RouteBinding {
@@ -71,7 +72,7 @@ let constructingArgument: unknown = undefined;
  * Whatever the browser does (back, forward, a jump of several entries), the history is brought
  * back in line with the layers, so the address bar always names the route on screen.
  */
-class Navigator {
+export class Navigator {
   readonly stack = new Rx<StackEntry[]>([]);
   readonly overlays = new Rx<OverlayEntry[]>([]);
   private routes = new Map<string, RouteDef>();
@@ -337,4 +338,5 @@ function stateOf(navIndex: number, navHid: number): NavState {
   return { navIndex, navHid };
 }
 
-export const Nav = new Navigator();
+/** The navigation stack of the current app context. */
+export const Nav: Navigator = contextual(() => appContext().part(Navigator, () => new Navigator()), Navigator.prototype);

@@ -1,8 +1,6 @@
 import { Controller } from '../../app/registry';
 import { Rx } from '../../common/observable';
 import { AnalyticsUtils } from '../../common/analytics_utils';
-import { platform } from '../../services/platform/platform';
-import { locator } from '../../services/service_locator';
 import { PushNotificationHandler } from '../../services/push_service';
 import { ReviewService } from '../../services/review_service';
 import { runDetached } from '../../common/logger';
@@ -30,14 +28,14 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    runDetached('launch screen', () => platform().launchScreen.hide());
+    runDetached('launch screen', () => this.ctx.platform.launchScreen.hide());
     runDetached('push', () => this._handlePush());
   }
 
   async _handlePush(): Promise<void> {
-    const push = locator.get(PushNotificationHandler);
+    const push = this.ctx.services.get(PushNotificationHandler);
     await push.configure();
     await push.register();
-    await locator.get(ReviewService).checkForShow();
+    await this.ctx.services.get(ReviewService).checkForShow();
   }
 }

@@ -4,7 +4,8 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { HttpReachability } from './reachability';
 import { NativeScreen } from './native_screen';
-import type { AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, PlatformName, ScanOptions } from './types';
+import type { AdsAdapter, AnalyticsClient, HttpAdapter, HttpRequest, HttpResponse, KeyboardAdapter, PlatformName, ScanOptions } from './types';
+import { log } from '../../common/logger';
 
 type OneSignalApi = {
   Debug: { setLogLevel(level: number): void };
@@ -49,6 +50,79 @@ class NativeHttp implements HttpAdapter {
   }
 }
 
+type Handle = { remove(): Promise<void> };
+
+function removeAll(handles: Handle[], what: string): void {
+  for (const h of handles.splice(0)) h.remove().catch((e: unknown) => log.error(what, e));
+}
+
+type AdMobModule = typeof import('@capacitor-community/admob');
+type KeyboardPlugin = (typeof import('@capacitor/keyboard'))['Keyboard'];
+
+/** The banner: the plugin's load events are listened to once and settle the banner being shown. */
+export class NativeAds implements AdsAdapter {
+  private listening: Promise<void> | null = null;
+  private waiting: { resolve(): void; reject(e: Error): void } | null = null;
+
+  constructor(private readonly plugin: () => Promise<AdMobModule> = () => import('@capacitor-community/admob')) {}
+
+  async initialize(): Promise<void> {
+    const { AdMob } = await this.plugin();
+    await AdMob.initialize();
+  }
+
+  async showBanner(adId: string): Promise<void> {
+    const { AdMob, BannerAdSize, BannerAdPosition, BannerAdPluginEvents } = await this.plugin();
+    this.listening ??= (async () => {
+      await AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.settle(null));
+      await AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e: { message?: string }) => this.settle(new Error(e?.message ?? 'banner')));
+    })();
+    await this.listening;
+    // A newer banner replaces one still loading: the older request has no answer to wait for.
+    this.settle(new Error('banner replaced'));
+    await new Promise<void>((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      AdMob.showBanner({ adId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }).catch((e: unknown) =>
+        this.settle(e instanceof Error ? e : new Error(String(e))),
+      );
+    });
+  }
+
+  async removeBanner(): Promise<void> {
+    const { AdMob } = await this.plugin();
+    await AdMob.removeBanner();
+  }
+
+  private settle(error: Error | null): void {
+    const w = this.waiting;
+    this.waiting = null;
+    if (!w) return;
+    if (error) w.reject(error);
+    else w.resolve();
+  }
+}
+
+export class NativeKeyboard implements KeyboardAdapter {
+  constructor(private readonly plugin: () => Promise<KeyboardPlugin> = async () => (await import('@capacitor/keyboard')).Keyboard) {}
+
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    const handles: Handle[] = [];
+    let subscribed = true;
+    this.plugin()
+      .then(async (Keyboard) => {
+        // The caller may have gone while the plugin was loading: then nothing stays registered.
+        if (subscribed) handles.push(await Keyboard.addListener('keyboardWillShow', () => listener(true)));
+        if (subscribed) handles.push(await Keyboard.addListener('keyboardWillHide', () => listener(false)));
+        if (!subscribed) removeAll(handles, 'keyboard listener');
+      })
+      .catch((e: unknown) => log.error('keyboard listener', e));
+    return () => {
+      subscribed = false;
+      removeAll(handles, 'keyboard listener');
+    };
+  }
+}
+
 export function createNativePlatform(name: PlatformName, backendUrl: string): Platform {
   return {
     name,
@@ -83,24 +157,7 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
         },
       }),
     },
-    ads: {
-      initialize: async () => {
-        const { AdMob } = await import('@capacitor-community/admob');
-        await AdMob.initialize();
-      },
-      showBanner: async (adId) => {
-        const { AdMob, BannerAdSize, BannerAdPosition, BannerAdPluginEvents } = await import('@capacitor-community/admob');
-        await new Promise<void>((resolve, reject) => {
-          void AdMob.addListener(BannerAdPluginEvents.Loaded, () => resolve());
-          void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e: { message?: string }) => reject(new Error(e?.message ?? 'banner')));
-          AdMob.showBanner({ adId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }).catch(reject);
-        });
-      },
-      removeBanner: async () => {
-        const { AdMob } = await import('@capacitor-community/admob');
-        await AdMob.removeBanner();
-      },
-    },
+    ads: new NativeAds(),
     push: {
       setLogLevel: async (l) => (await oneSignal()).Debug.setLogLevel(l),
       setConsentRequired: async (r) => (await oneSignal()).setConsentRequired(r),
@@ -126,9 +183,10 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
     },
     speech: {
       speak: async (text, lang) => {
-        const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
-        // An empty language means the engine's default one.
-        await TextToSpeech.speak(lang ? { text, lang } : { text });
+        const { TextToSpeech, QueueStrategy } = await import('@capacitor-community/text-to-speech');
+        // The plugin resolves when the text has been spoken: the caller only waits for the hand-over.
+        const options = { text, queueStrategy: QueueStrategy.Add };
+        TextToSpeech.speak(lang ? { ...options, lang } : options).catch((e: unknown) => log.error('speech', e));
       },
       stop: async () => {
         const { TextToSpeech } = await import('@capacitor-community/text-to-speech');
@@ -181,16 +239,7 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
       canOpen: async (url) => /^https?:\/\//.test(url),
       open: async (url) => window.open(url, '_system') !== null,
     },
-    keyboard: {
-      onVisibilityChange: (listener) => {
-        const handles: { remove(): Promise<void> }[] = [];
-        void import('@capacitor/keyboard').then(async ({ Keyboard }) => {
-          handles.push(await Keyboard.addListener('keyboardWillShow', () => listener(true)));
-          handles.push(await Keyboard.addListener('keyboardWillHide', () => listener(false)));
-        });
-        return () => handles.forEach((h) => void h.remove());
-      },
-    },
+    keyboard: new NativeKeyboard(),
     http: new NativeHttp(),
     reachability: new HttpReachability(backendUrl, false),
     screen: new NativeScreen(),

@@ -1,3 +1,4 @@
+import { appContext } from '../../app/app_context';
 import type {
   AdsAdapter, AnalyticsAdapter, DocumentsAdapter, FirebaseAdapter, HapticsAdapter, HttpAdapter,
   KeyboardAdapter, LaunchScreenAdapter, OrientationAdapter, PlatformName, PreferencesAdapter, PushAdapter,
@@ -26,13 +27,12 @@ export interface Platform {
   screen: ScreenAdapter;
 }
 
-let current: Platform | null = null;
-
+/** Selects the platform of the current app context. */
 export function setPlatform(p: Platform): void {
-  current = p;
+  appContext().platform = p;
 }
 
+/** The platform of the current app context; controllers use their own `ctx.platform`. */
 export function platform(): Platform {
-  if (!current) throw new Error('Platform not selected');
-  return current;
+  return appContext().platform;
 }

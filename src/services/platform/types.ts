@@ -62,7 +62,10 @@ export interface ReviewAdapter {
 }
 
 export interface SpeechAdapter {
-  /** Resolves when the utterance has been spoken (or stopped). */
+  /**
+   * Resolves once the engine has accepted the utterance, not when it has been spoken, so callers
+   * pace what they say; a failure while speaking is logged. An empty `lang` is the engine's default.
+   */
   speak(text: string, lang: string): Promise<void>;
   stop(): Promise<void>;
   isLanguageSupported(lang: string): Promise<boolean>;

@@ -8,6 +8,7 @@ import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
 import { WebShare } from './web_share';
+import { log } from '../../common/logger';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
 function webAnalyticsClient(): RecordingAnalytics {
@@ -16,29 +17,66 @@ function webAnalyticsClient(): RecordingAnalytics {
   return client;
 }
 
-class WebSpeech implements SpeechAdapter {
+/**
+ * Speech over the browser's speechSynthesis. Chromium fills its voice list some time after the
+ * page loads and announces it with "voiceschanged": a voice is chosen only once the list is there.
+ */
+export class WebSpeech implements SpeechAdapter {
+  private voicesArrived: Promise<SpeechSynthesisVoice[]> | null = null;
+
+  /** `waitMs`: how long to wait for a voice list that may never come (a browser without voices). */
+  constructor(private readonly waitMs = 3000) {}
+
   private synth(): SpeechSynthesis | null {
     return typeof speechSynthesis === 'undefined' ? null : speechSynthesis;
   }
+
+  private voices(s: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+    const now = s.getVoices();
+    if (now.length > 0) return Promise.resolve(now);
+    this.voicesArrived ??= new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        s.removeEventListener('voiceschanged', done);
+        resolve(s.getVoices());
+      };
+      const timer = setTimeout(done, this.waitMs);
+      s.addEventListener('voiceschanged', done);
+    });
+    return this.voicesArrived.then(() => s.getVoices());
+  }
+
+  /** The voice for a BCP 47 tag: the same tag first, else the same language; none for no tag. */
+  private async voiceFor(s: SpeechSynthesis, lang: string): Promise<SpeechSynthesisVoice | null> {
+    if (!lang) return null;
+    const voices = await this.voices(s);
+    const tag = lang.toLowerCase();
+    return (
+      voices.find((v) => v.lang.toLowerCase().replace('_', '-') === tag) ??
+      voices.find((v) => v.lang.toLowerCase().slice(0, 2) === tag.slice(0, 2)) ??
+      null
+    );
+  }
+
   async isLanguageSupported(lang: string): Promise<boolean> {
     const s = this.synth();
-    if (!s) return false;
-    const prefix = lang.toLowerCase().slice(0, 2);
-    return s.getVoices().some((v) => v.lang.toLowerCase().startsWith(prefix));
+    return s !== null && (await this.voiceFor(s, lang)) !== null;
   }
-  speak(text: string, lang: string): Promise<void> {
+
+  /** Resolves once the engine has taken the utterance, so the caller paces the characters. */
+  async speak(text: string, lang: string): Promise<void> {
     const s = this.synth();
-    if (!s) return Promise.reject(new Error('Sintesi vocale non disponibile'));
-    return new Promise((resolve, reject) => {
-      const u = new SpeechSynthesisUtterance(text);
-      u.lang = lang;
-      const voice = s.getVoices().find((v) => v.lang.toLowerCase().startsWith(lang.toLowerCase().slice(0, 2)));
-      if (voice) u.voice = voice;
-      u.onend = () => resolve();
-      u.onerror = (e) => (e.error === 'interrupted' || e.error === 'canceled' ? resolve() : reject(new Error(e.error)));
-      s.speak(u);
-    });
+    if (!s) throw new Error('Sintesi vocale non disponibile');
+    const voice = await this.voiceFor(s, lang);
+    const u = new SpeechSynthesisUtterance(text);
+    if (lang) u.lang = lang;
+    if (voice) u.voice = voice;
+    u.onerror = (e) => {
+      if (e.error !== 'interrupted' && e.error !== 'canceled') log.error('speech', e.error);
+    };
+    s.speak(u);
   }
+
   async stop(): Promise<void> {
     this.synth()?.cancel();
   }

@@ -1,6 +1,5 @@
 // The code entry: the typed (or scanned) code is validated and stored.
 import { Controller } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { CodeController } from '../../../app/controllers/code_controller';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { TextEditingController } from '../../../common/formatters';
@@ -23,7 +22,9 @@ export class HomeAddCodeController extends Controller {
   readonly showErrors = new Rx<boolean>(false);
   /** The entry form is on screen. */
   formMounted = false;
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
 
   async saveCode(): Promise<void> {
     if (!this.formMounted) return;

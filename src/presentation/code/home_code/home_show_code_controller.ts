@@ -1,6 +1,5 @@
 // The code screen's read-aloud and the removal of the code.
 import { Controller } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { CodeController } from '../../../app/controllers/code_controller';
 import { TtsController } from '../../../app/controllers/tts_controller';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
@@ -14,12 +13,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export class HomeShowCodeController extends Controller {
   readonly isPlaying = new Rx<boolean>(false);
   readonly playingIndex = new Rx<number>(-1);
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
   /** Each read-aloud gets a number; an older loop still in its pause sees it is stale and ends. */
   private run = 0;
 
   private tts(): TtsController {
-    return this.registry.isCreated(TtsController) ? this.registry.find(TtsController) : this.registry.put(new TtsController());
+    return this.registry.isCreated(TtsController) ? this.registry.find(TtsController) : this.registry.put(new TtsController(this.ctx));
   }
 
   async playCode(): Promise<void> {

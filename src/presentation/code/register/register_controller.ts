@@ -1,13 +1,11 @@
 // Client of the lottery operator's code service and the model behind the registration wizard.
 import { Controller } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { CodeController } from '../../../app/controllers/code_controller';
 import { Captcha } from '../../../app/data/captcha';
 import { RegisterResponse } from '../../../app/data/register_response';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { settings } from '../../../common/constants';
 import { Rx } from '../../../common/observable';
-import { platform } from '../../../services/platform/platform';
 import { decodeBody } from './body_text';
 
 export const captchaPath = '/codicelotteria_api/codice-lotteria/api/pseudonimo/captcha';
@@ -33,7 +31,9 @@ export class RegisterController extends Controller {
   /** Bumped whenever the captcha or the response changes, for the views. */
   readonly revision = new Rx<number>(0);
 
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
 
   constructor(private readonly baseUrl: string = settings.lotteryServiceUrl) {
     super();
@@ -118,7 +118,7 @@ export class RegisterController extends Controller {
     this._startLoading();
     try {
       try {
-        const res = await platform().http.request({
+        const res = await this.ctx.platform.http.request({
           method: 'GET',
           url: `${this.url(captchaPath)}?v=${Date.now()}`,
           timeoutMs: RegisterController.requestTimeoutMs,
@@ -156,7 +156,7 @@ export class RegisterController extends Controller {
           codiceFiscale: this.codFiscale,
           privacy: true,
         });
-        const res = await platform().http.request({
+        const res = await this.ctx.platform.http.request({
           method: 'POST',
           url: this.url(codePath),
           headers: { 'Content-Type': 'application/json; charset=utf-8' },

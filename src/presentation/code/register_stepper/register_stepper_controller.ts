@@ -1,12 +1,10 @@
 // Drives the registration wizard: its pages, the keyboard and the scrolling.
 import { Controller } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { TextEditingController } from '../../../common/formatters';
 import { Rx } from '../../../common/observable';
 import { StringUtils } from '../../../common/string_utils';
 import { Nav } from '../../../infrastructure/navigation/nav';
-import { platform } from '../../../services/platform/platform';
 import { FormKey } from '../form_key';
 import { RegisterController } from '../register/register_controller';
 import { PageController, ScrollController } from './page_controller';
@@ -33,7 +31,9 @@ export class RegisterStepperController extends Controller {
   readonly currentPage = new Rx<number>(0);
   readonly lastPage = new Rx<number>(3);
 
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
   private register!: RegisterController;
   private unsubscribers: (() => void)[] = [];
 
@@ -48,7 +48,7 @@ export class RegisterStepperController extends Controller {
   override onReady(): void {
     super.onReady();
     this.unsubscribers.push(
-      platform().keyboard.onVisibilityChange((visible) => {
+      this.ctx.platform.keyboard.onVisibilityChange((visible) => {
         this.keyboardVisible = visible;
         if (!this.scrollController.hasClients) return;
         if (visible) this.scrollToBottom();

@@ -1,7 +1,6 @@
 // The retrieve screen: a six-character share code makes this user a member of somebody's list,
 // which is stored at once as a pending list; the next sync run brings its items.
 import { Controller, type Registry } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { SupabaseController } from '../../../app/controllers/supabase_controller';
 import { SyncController } from '../../../app/controllers/sync_controller';
@@ -27,11 +26,14 @@ export function codeEntryText(text: string): string {
 }
 
 export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
-  private readonly registry: Registry = currentRegistry();
   /** The text of the code entry. */
   readonly codeController = new Rx<string>('');
   readonly isLoading = new Rx<boolean>(false);
   private closed = false;
+
+  private get registry(): Registry {
+    return this.ctx.registry;
+  }
 
   get supabaseController(): SupabaseController {
     return this.registry.find(SupabaseController);

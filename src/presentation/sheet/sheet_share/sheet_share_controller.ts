@@ -1,7 +1,6 @@
 // The share screen: asks the backend for a one-time code for the list and hands it, with the
 // download link, to the platform's share sheet.
 import { Controller, type Registry } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { SupabaseController } from '../../../app/controllers/supabase_controller';
 import { SyncController } from '../../../app/controllers/sync_controller';
@@ -10,7 +9,6 @@ import { Nav } from '../../../infrastructure/navigation/nav';
 import { Rx } from '../../../common/observable';
 import { settings } from '../../../common/constants';
 import { log, runDetached } from '../../../common/logger';
-import { platform } from '../../../services/platform/platform';
 import type { ShareRect } from '../../../services/platform/types';
 import { showSnackbar, showToast } from '../../../widgets/feedback';
 
@@ -30,10 +28,13 @@ export function shareText(code: string, downloadLink: string = settings.shareDow
 
 export class SheetShareController extends DatabaseMixin(Controller) {
   readonly sheet: Sheet = Nav.argument<Sheet>();
-  private readonly registry: Registry = currentRegistry();
   readonly loadingIndex = new Rx<number>(0);
   loadingTimer: ReturnType<typeof setInterval> | null = null;
   readonly state = new Rx<ShareCodeState>({ status: 'loading' });
+
+  private get registry(): Registry {
+    return this.ctx.registry;
+  }
 
   get supabaseController(): SupabaseController {
     return this.registry.find(SupabaseController);
@@ -103,7 +104,7 @@ export class SheetShareController extends DatabaseMixin(Controller) {
     const code = this.code;
     if (code === null) return;
     try {
-      const outcome = await platform().share.share({ title: this.sheet.title, text: shareText(code), anchor });
+      const outcome = await this.ctx.platform.share.share({ title: this.sheet.title, text: shareText(code), anchor });
       if (outcome === 'copied') showToast('Codice copiato negli appunti: incollalo dove vuoi');
     } catch (e) {
       log.error('Share', e);
