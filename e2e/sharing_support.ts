@@ -29,6 +29,8 @@ export interface Phone extends PhonePage {
 export interface PhoneOptions {
   /** Give the page a Web Share API that records what it is asked to share. */
   webShare?: boolean;
+  /** The list detail shows completed items (its "Mostra elementi completati"), from the start. */
+  showDone?: boolean;
 }
 
 /** A phone with the app open, signed in and syncing. */
@@ -44,6 +46,11 @@ export async function startPhone(browser: Browser, name: string, opts: PhoneOpti
         value: async (data: { text?: string }) => void w.__shared!.push(data.text ?? ''),
       });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    });
+  }
+  if (opts.showDone) {
+    await phone.context.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.show_done_items') === null) localStorage.setItem('CapacitorStorage.show_done_items', 'true');
     });
   }
   await openApp(phone.page);
@@ -142,4 +149,46 @@ export async function pasteCode(page: Page, code: string): Promise<void> {
   await page.evaluate((text) => navigator.clipboard.writeText(text), code);
   await page.locator('.sheet-retrieve-code input').first().tap();
   await page.keyboard.press('ControlOrMeta+V');
+}
+
+const detail = '.nav-page[data-route="/sheet-detail"]';
+
+/** Opens a list's detail, as its tile does. */
+export async function openDetail(page: Page, sheetId: string): Promise<void> {
+  await openWithSheet(page, '/sheet-detail', sheetId);
+  await page.locator(`${detail} .tx-list-item`).first().waitFor();
+}
+
+/** Ids of the item rows of the open detail, top to bottom. */
+export function itemIds(page: Page): Promise<string[]> {
+  return page.locator(`${detail} .tx-list-item[data-item-id]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-item-id')!));
+}
+
+export async function tickItem(page: Page, itemId: string): Promise<void> {
+  await page.locator(`${detail} .tx-list-item[data-item-id="${itemId}"] .tx-check`).tap();
+}
+
+/**
+ * Starts watching the open detail for an item row to show the given done state; resolves with
+ * the wall-clock time (ms) at which it did. The watch is in place when this returns.
+ */
+export async function whenItemDone(page: Page, itemId: string, done: boolean): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([sel, done]) => {
+      const w = window as unknown as { __seen?: Promise<number> };
+      w.__seen = new Promise<number>((resolve) => {
+        const check = () => {
+          const row = document.querySelector(sel);
+          if (!row || row.classList.contains('done') !== done) return false;
+          resolve(performance.timeOrigin + performance.now());
+          return true;
+        };
+        if (check()) return;
+        const watch = new MutationObserver(() => check() && watch.disconnect());
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
+    },
+    [`${detail} .tx-list-item[data-item-id="${itemId}"]`, done] as const,
+  );
+  return () => page.evaluate(() => (window as unknown as { __seen: Promise<number> }).__seen);
 }
