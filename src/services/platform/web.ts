@@ -3,10 +3,9 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { FetchHttp } from './fetch_http';
 import { RecordingAnalytics } from './recording_analytics';
-import type { KeyboardAdapter, SpeechAdapter } from './types';
+import type { KeyboardAdapter, ScannerAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
-import { WebScanner } from './web_scanner';
 import { WebShare } from './web_share';
 import { log } from '../../common/logger';
 
@@ -98,6 +97,23 @@ class WebKeyboard implements KeyboardAdapter {
   }
 }
 
+/** The camera scanner's code is fetched on its first use, not with the start-up code. */
+function lazyWebScanner(): ScannerAdapter {
+  let loaded: Promise<ScannerAdapter> | null = null;
+  const scanner = () =>
+    (loaded ??= import('./web_scanner').then(
+      (m) => new m.WebScanner(),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
+  return {
+    isSupported: async () => (await scanner()).isSupported(),
+    scan: async (options) => (await scanner()).scan(options),
+  };
+}
+
 export function createWebPlatform(backendUrl: string): Platform {
   const unavailable = async () => { throw new Error('Non disponibile nel browser'); };
   return {
@@ -129,9 +145,12 @@ export function createWebPlatform(backendUrl: string): Platform {
     },
     review: { isAvailable: async () => false, requestReview: async () => undefined },
     speech: new WebSpeech(),
-    scanner: new WebScanner(),
+    scanner: lazyWebScanner(),
     share: new WebShare(),
-    haptics: { selectionClick: async () => { navigator.vibrate?.(10); } },
+    haptics: {
+      selectionClick: async () => { navigator.vibrate?.(10); },
+      impact: async (style) => { navigator.vibrate?.(style === 'heavy' ? 30 : 10); },
+    },
     urlOpener: {
       canOpen: async (url) => /^https?:\/\//.test(url),
       // With noopener the browser returns null even when the tab opened; only a throw means no.
