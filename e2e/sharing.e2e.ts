@@ -1,15 +1,19 @@
 // Two people on one list, each in their own browser context, against the backend stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './support';
+import { detailRows, itemRow, openDetail, openListOptions, seedSheet, sheetNamed, tile } from './lists_support';
 import {
-  localSheet, openRoute, openWithSheet, pasteCode, routeNames, seedList, settled, shareCells, sharedTexts, shownCode,
-  startPhone, typeCode, type Phone,
+  closeTop, codeFromTile, deleteFromTile, entry, entryText, holdRequests, newListEntry, page$, pasteCode, retrieveList,
+  routeNames, rpcBodies, settled, shareCells, sharedTexts, shownCode, startPhone, tileOption, typeCode, type Phone,
 } from './sharing_support';
 import { ports } from './ports';
 
 const downloadLink = process.env.VITE_SHARE_DOWNLOAD_LINK ?? `http://127.0.0.1:${ports.app}/`;
 const generic = "Si è verificato un errore durante l'aggiunta della lista condivisa";
+const CODE = /^[A-Z0-9]{6}$/;
+const grey = 'rgba(158, 158, 158, 1)';
+const green = 'rgba(76, 175, 80, 1)';
 
 let browser: Browser;
 let a: Phone;
@@ -23,67 +27,55 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Holds every request to matching addresses until released. */
-async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  const passed: Promise<void>[] = [];
-  const handler = (route: Route) => {
-    passed.push(held.then(() => route.continue()));
-  };
-  await page.route(url, handler);
-  return async () => {
-    release();
-    await Promise.all(passed);
-    await page.unroute(url, handler);
-  };
-}
-
+const tileColour = (page: Page, title: string) => tile(page, title).evaluate((el) => getComputedStyle(el).getPropertyValue('--c').trim());
 const litIndex = (page: Page) => page.locator('.share-code-cell').evaluateAll((cells) => cells.findIndex((c) => c.classList.contains('lit')));
+const quickAdd = (page: Page) => page.getByRole('textbox', { name: 'Aggiungi un elemento' });
 
-/** Bodies of the calls of one backend function made from now on. */
-function rpcBodies(page: Page, fn: string): string[] {
-  const bodies: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes(`/rpc/${fn}`)) bodies.push(r.postData() ?? '');
-  });
-  return bodies;
+async function addItem(page: Page, description: string): Promise<void> {
+  await quickAdd(page).fill(description);
+  await quickAdd(page).press('Enter');
+  await itemRow(page, description).waitFor();
 }
 
-async function closeTop(page: Page): Promise<void> {
-  await page.locator('.nav-page:not(.covered) .tx-appbar button[aria-label="Chiudi"]').tap();
+/** Back to the lists home with the phone's back button. */
+async function backHome(page: Page): Promise<void> {
+  while ((await routeNames(page)).length > 1) await page.goBack();
+  await page$(page, '/home').waitFor();
 }
 
-async function shareCode(phone: Phone, sheetId: string): Promise<string> {
-  await openWithSheet(phone.page, '/sheet-share', sheetId);
-  const code = await shownCode(phone.page);
-  await closeTop(phone.page);
-  return code;
+async function showCompleted(page: Page): Promise<void> {
+  await openListOptions(page);
+  await entry(sheetNamed(page, 'list-options'), 'Mostra elementi completati').tap();
+  await sheetNamed(page, 'list-options').waitFor({ state: 'detached' });
 }
 
 async function retrieveFails(code: string, message: string, enter = typeCode): Promise<void> {
-  await openRoute(b.page, '/sheet-retrieve-shared');
+  await newListEntry(b.page, 'Lista condivisa');
   await enter(b.page, code);
   await b.page.getByText(message, { exact: true }).waitFor();
   await b.page.getByText('Errore', { exact: true }).last().waitFor();
   // Emptied for a new attempt, and the screen stays.
-  await expect.poll(() => b.page.locator('.sheet-retrieve-code input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''))).toBe('');
-  expect((await routeNames(b.page)).at(-1)).toBe('/sheet-retrieve-shared');
+  await expect.poll(() => entryText(b.page)).toBe('');
+  expect(await routeNames(b.page)).toEqual(['/home', '/sheet-retrieve-shared']);
   // The phone's back button leaves it.
   await b.page.goBack();
-  await b.page.locator('.nav-page[data-route="/sheet-retrieve-shared"]').waitFor({ state: 'detached' });
+  await page$(b.page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
 }
 
-describe('sharing a list between two phones', () => {
-  let spesa: string;
+describe('two people on one list', () => {
   let code: string;
 
-  it('1. A opens the share screen of "Spesa": the highlight walks while loading, then six cells show the code, shared with the download link', async () => {
-    spesa = await seedList(a.page, 'Spesa', ['Latte', 'Pane', 'Uova']);
-    await settled(a.page);
-    const release = await holdRequests(a.page, '**/rest/v1/rpc/ufn_share_sheet');
-    await openWithSheet(a.page, '/sheet-share', spesa);
-    const page = a.page;
+  it('1. A fills "Spesa" and opens its share screen: the highlight walks while loading, then six cells hold the code, shared with the download link', async () => {
+    const { page } = a;
+    await seedSheet(page, { title: 'Spesa', icon: '🛒', color: 'ff4caf50' });
+    await openDetail(page, 'Spesa');
+    for (const d of ['Latte', 'Pane', 'Uova']) await addItem(page, d);
+    await settled(page);
+
+    const release = await holdRequests(page, '**/rest/v1/rpc/ufn_share_sheet');
+    await openListOptions(page);
+    await entry(sheetNamed(page, 'list-options'), 'Condividi').tap();
+    await page$(page, '/sheet-share').waitFor();
     expect(await page.locator('.sheet-share-title').innerText()).toBe('Spesa 🛒');
     const condividi = page.getByRole('button', { name: 'Condividi' });
     expect(await condividi.isDisabled()).toBe(true);
@@ -95,7 +87,7 @@ describe('sharing a list between two phones', () => {
     await release();
 
     code = await shownCode(page);
-    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(code).toMatch(CODE);
     expect(await page.locator('.share-code-cell.lit').count()).toBe(0);
     expect(await condividi.isDisabled()).toBe(false);
     await screenshot(page, 'sharing-1-code');
@@ -104,54 +96,86 @@ describe('sharing a list between two phones', () => {
     await expect.poll(() => sharedTexts(page)).toEqual([text]);
 
     // A browser without a share sheet: the text goes to the clipboard, and a toast says so.
-    await page.evaluate(() => { delete (navigator as { share?: unknown }).share; Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }); });
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
     await condividi.tap();
     await page.getByText('Codice copiato negli appunti: incollalo dove vuoi').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
     expect(await sharedTexts(page)).toEqual([text]);
     await closeTop(page);
+    expect(await routeNames(page)).toEqual(['/home', '/sheet-detail']);
+    await backHome(page);
   });
 
-  it('2. B types the code in lower case: it is sent in upper case and the list arrives, pending, then whole', async () => {
-    const bodies = rpcBodies(b.page, 'ufn_retrieve_shared_sheet');
-    await openRoute(b.page, '/sheet-retrieve-shared');
-    await screenshot(b.page, 'sharing-2-retrieve');
-    await typeCode(b.page, code.toLowerCase());
-    await b.page.locator('.nav-page[data-route="/sheet-retrieve-shared"]').waitFor({ state: 'detached' });
+  it('2. B types the code in lower case: sent in upper case, the list is on B\'s home at once, grey and not editable, then in its colour with three items', async () => {
+    const { page } = b;
+    const bodies = rpcBodies(page, 'ufn_retrieve_shared_sheet');
+    // The pull that brings the list whole waits until the pending tile has been looked at.
+    const release = await holdRequests(page, '**/rest/v1/view_sheets*');
+    await newListEntry(page, 'Lista condivisa');
+    await page$(page, '/sheet-retrieve-shared').waitFor();
+    await screenshot(page, 'sharing-2-retrieve');
+    await typeCode(page, code.toLowerCase());
+    await page$(page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
     expect(bodies.map((x) => JSON.parse(x))).toEqual([{ ASharedCode: code }]);
-    const stored = await localSheet(b.page, spesa);
-    expect(stored).toMatchObject({ title: 'Spesa', shared: true, toSend: false });
-    await expect.poll(async () => (await localSheet(b.page, spesa))?.pending, { timeout: 10_000 }).toBe(false);
-    expect(await localSheet(b.page, spesa)).toMatchObject({ itemCount: 3, itemLeft: 3, color: 'ff4caf50' });
-    expect(a.errors.concat(b.errors)).toEqual([]);
+
+    await tile(page, 'Spesa').waitFor();
+    expect(await tile(page, 'Spesa').getAttribute('data-pending')).not.toBeNull();
+    expect(await tileColour(page, 'Spesa')).toBe(grey);
+    await screenshot(page, 'sharing-2-pending');
+    await tileOption(page, 'Spesa', 'Modifica');
+    await sheetNamed(page, 'tile-options').waitFor({ state: 'detached' });
+    expect(await routeNames(page)).toEqual(['/home']);
+
+    await release();
+    await expect.poll(() => tile(page, 'Spesa').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    expect(await tileColour(page, 'Spesa')).toBe(green);
+    await expect.poll(() => tile(page, 'Spesa').innerText()).toContain('3 elementi');
   });
 
-  it('the picker lists A\'s lists, marks the shared one, and gives its place to the share screen', async () => {
-    await openRoute(a.page, '/sheet-list');
-    const row = a.page.locator('.sheet-pick-row', { hasText: 'Spesa' });
-    await row.locator('.sheet-pick-shared').waitFor({ timeout: 10_000 });
+  it('3. a tick on B shows struck on A\'s open list within 1 s, an item added on A shows on B\'s within 1 s; both tiles carry the share icon', async () => {
+    await openDetail(a.page, 'Spesa');
+    await showCompleted(a.page);
+    await openDetail(b.page, 'Spesa');
+    await itemRow(b.page, 'Latte').waitFor();
+
+    await itemRow(b.page, 'Latte').getByRole('checkbox').tap();
+    await expect.poll(() => itemRow(a.page, 'Latte').locator('.tx-list-item.done').count(), { timeout: 1000, interval: 20 }).toBe(1);
+
+    await quickAdd(a.page).fill('Burro');
+    await quickAdd(a.page).press('Enter');
+    await expect.poll(() => itemRow(b.page, 'Burro').count(), { timeout: 1000, interval: 20 }).toBe(1);
+    expect((await detailRows(a.page)).sort()).toEqual(['Burro', 'Latte ✓', 'Pane', 'Uova']);
+    await screenshot(b.page, 'sharing-3-detail-b');
+
+    await Promise.all([backHome(a.page), backHome(b.page)]);
+    for (const p of [a.page, b.page]) await tile(p, 'Spesa').locator('.sheet-tile-shared').waitFor({ timeout: 10_000 });
+  });
+
+  it('the picker, from "+" → "Condividi", lists A\'s lists with the shared one marked, and gives its place to the share screen', async () => {
+    const { page } = a;
+    await newListEntry(page, 'Condividi');
+    await page$(page, '/sheet-list').waitFor();
+    const row = page.locator('.sheet-pick-row', { hasText: 'Spesa' });
+    await row.locator('.sheet-pick-shared').waitFor();
     expect(await row.locator('.sheet-pick-date').innerText()).toMatch(/^\d{1,2} [a-z]{3} \d{2}$/);
-    await screenshot(a.page, 'sharing-picker');
+    await screenshot(page, 'sharing-picker');
     await row.tap();
-    await a.page.locator('.nav-page[data-route="/sheet-share"]').waitFor();
-    expect(await routeNames(a.page)).toEqual(['/home', '/sheet-share']);
-    expect(await a.page.locator('.sheet-share-title').innerText()).toBe('Spesa 🛒');
-    expect(await shownCode(a.page)).not.toBe(code);
-    await closeTop(a.page);
-    expect(await routeNames(a.page)).toEqual(['/home']);
+    await page$(page, '/sheet-share').waitFor();
+    expect(await routeNames(page)).toEqual(['/home', '/sheet-share']);
+    expect(await page.locator('.sheet-share-title').innerText()).toBe('Spesa 🛒');
+    expect(await shownCode(page)).not.toBe(code);
+    await closeTop(page);
+    expect(await routeNames(page)).toEqual(['/home']);
   });
 
   it('4. failed retrievals say why in the snack bar; five characters and "Aggiungi" do nothing', async () => {
     await retrieveFails(code, 'Codice condivisione già utilizzato');
     await retrieveFails('zzzzzz', 'Codice condivisione non valido', pasteCode);
 
-    const gone = await seedList(a.page, 'Da eliminare');
+    await seedSheet(a.page, { title: 'Da eliminare', icon: '🗑️', color: 'ff2196f3' });
     await settled(a.page);
-    const goneCode = await shareCode(a, gone);
-    await a.page.evaluate(async (id) => {
-      const j = (window as unknown as { __journey: { db(): { findSheet(id: string): Promise<unknown>; deleteSheet(s: unknown): Promise<boolean> } } }).__journey;
-      await j.db().deleteSheet(await j.db().findSheet(id));
-    }, gone);
+    const goneCode = await codeFromTile(a.page, 'Da eliminare');
+    await deleteFromTile(a.page, 'Da eliminare');
     await settled(a.page);
     await retrieveFails(goneCode, 'La lista condivisa non è più disponibile');
 
@@ -160,48 +184,75 @@ describe('sharing a list between two phones', () => {
     await b.page.unroute('**/rest/v1/rpc/ufn_retrieve_shared_sheet');
 
     const bodies = rpcBodies(b.page, 'ufn_retrieve_shared_sheet');
-    await openRoute(b.page, '/sheet-retrieve-shared');
+    await newListEntry(b.page, 'Lista condivisa');
     await typeCode(b.page, 'abc23');
     await b.page.getByRole('button', { name: 'Aggiungi' }).tap();
-    expect(await b.page.locator('.sheet-retrieve-code input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''))).toBe('ABC23');
+    expect(await entryText(b.page)).toBe('ABC23');
     expect(bodies).toEqual([]);
-    expect((await routeNames(b.page)).at(-1)).toBe('/sheet-retrieve-shared');
-    await closeTop(b.page);
+    expect(await routeNames(b.page)).toEqual(['/home', '/sheet-retrieve-shared']);
+    await b.page.goBack();
   });
 
-  it('6. a list created seconds ago gets a code; offline the screen shows the red icon at once', async () => {
-    // The new list's push is still on its way when the screen asks for a code.
-    const release = await holdRequests(a.page, '**/rest/v1/sheets*');
-    const fresh = await seedList(a.page, 'Appena fatta', ['Sale']);
-    await openWithSheet(a.page, '/sheet-share', fresh);
-    await expect.poll(() => litIndex(a.page), { interval: 20 }).toBeGreaterThan(0);
-    await release();
-    expect(await shownCode(a.page)).toMatch(/^[A-Z0-9]{6}$/);
+  it('5. B leaving the list removes it on B only; A deleting it removes it on a member\'s phone and closes their open list', async () => {
+    await deleteFromTile(b.page, 'Spesa');
+    await settled(b.page);
+    await settled(a.page);
+    await tile(a.page, 'Spesa').waitFor();
+    await openDetail(a.page, 'Spesa');
+    expect((await detailRows(a.page)).sort()).toEqual(['Burro', 'Latte ✓', 'Pane', 'Uova']);
+
+    // B joins again with a new code and keeps the list open.
+    await openListOptions(a.page);
+    await entry(sheetNamed(a.page, 'list-options'), 'Condividi').tap();
+    const again = await shownCode(a.page);
     await closeTop(a.page);
+    await retrieveList(b.page, again);
+    await expect.poll(() => tile(b.page, 'Spesa').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await openDetail(b.page, 'Spesa');
+    await itemRow(b.page, 'Burro').waitFor();
+
+    await openListOptions(a.page);
+    await entry(sheetNamed(a.page, 'list-options'), 'Elimina lista').tap();
+    await a.page.locator('.tx-dialog').getByRole('button', { name: 'Elimina' }).tap();
+    await page$(a.page, '/sheet-detail').waitFor({ state: 'detached' });
+    await expect.poll(() => routeNames(b.page), { timeout: 10_000 }).toEqual(['/home']);
+    await tile(b.page, 'Spesa').waitFor({ state: 'detached' });
+    expect(await tile(a.page, 'Spesa').count()).toBe(0);
+  });
+
+  it('6. a list created seconds ago gets a code even while its push is on its way; offline the red icon shows at once', async () => {
+    const { page } = a;
+    const release = await holdRequests(page, '**/rest/v1/sheets*');
+    await seedSheet(page, { title: 'Appena fatta', icon: '🧂', color: 'ff4caf50' });
+    await tileOption(page, 'Appena fatta', 'Condividi');
+    await expect.poll(() => litIndex(page), { interval: 20 }).toBeGreaterThan(0);
+    await release();
+    expect(await shownCode(page)).toMatch(CODE);
+    await closeTop(page);
 
     await a.context.setOffline(true);
     try {
-      await a.page.waitForFunction(() => !(window as unknown as { __journey: { supabase(): { canSyncData: boolean } } }).__journey.supabase().canSyncData);
-      const offline = await seedList(a.page, 'Senza rete');
-      await openWithSheet(a.page, '/sheet-share', offline);
-      await a.page.locator('.sheet-share-error').waitFor({ timeout: 3000 });
-      expect(await a.page.locator('.share-sheet-code').count()).toBe(0);
-      expect(await a.page.getByRole('button', { name: 'Condividi' }).isDisabled()).toBe(true);
-      await screenshot(a.page, 'sharing-6-offline');
-      await closeTop(a.page);
+      await seedSheet(page, { title: 'Senza rete', icon: '📵', color: 'ff4caf50' });
+      await tileOption(page, 'Senza rete', 'Condividi');
+      await page.locator('.sheet-share-error').waitFor({ timeout: 3000 });
+      expect(await page.locator('.share-sheet-code').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Condividi' }).isDisabled()).toBe(true);
+      await screenshot(page, 'sharing-6-offline');
+      await closeTop(page);
     } finally {
       await a.context.setOffline(false);
     }
   });
 
-  it('the picker of a phone without lists shows no rows, and no "Nessuna Lista" once the store has answered', async () => {
+  it('a phone without lists: the picker shows no rows, and no "Nessuna Lista" once the store has answered', async () => {
     const c = await startPhone(browser, 'C');
-    await openRoute(c.page, '/sheet-list');
+    await newListEntry(c.page, 'Condividi');
     await c.page.locator('.sheet-pick-list').waitFor({ state: 'attached' });
-    expect(await c.page.getByText('Nessuna Lista').count()).toBe(0);
+    expect(await page$(c.page, '/sheet-list').getByText('Nessuna Lista', { exact: true }).count()).toBe(0);
     expect(await c.page.locator('.sheet-pick-row').count()).toBe(0);
-    expect(c.errors).toEqual([]);
+    const errors = c.errors.slice();
     await c.context.close();
+    expect(errors).toEqual([]);
   });
 
   it('the pages reported no errors but the failures the journeys caused', () => {

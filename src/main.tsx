@@ -44,7 +44,6 @@ const started = devicePlatform().then((p) => {
   return import.meta.env.DEV ? ((Consts._env = Environment.DEV), mainDelegate(showRoot)) : main(showRoot);
 });
 started.catch(showStartFailure);
-if (import.meta.env.MODE === 'e2e') void import('./app/journey_handle').then((m) => m.exposeJourneyHandle());
 
 // The browser build caches itself for offline starts; the device build has its files on board.
 // Registered once the first screen is up and the page is idle, so it does not compete with the start.
