@@ -100,6 +100,8 @@ describe('layouts', () => {
   it('each layout has the columns of its width band, list rows are 400 × 0.0075 times wider than high, and the choice survives a reload', async () => {
     const { page, context, errors } = await newPhonePage(browser);
     await openLists(page);
+    // The "shared" mark is the backend's: these lists stay on the phone so the seeded marks hold.
+    await context.route(`${backendUrl}/rest/v1/**`, (r) => r.abort('internetdisconnected'));
     const icons = ['🛒', '', '🍎', '🧀', '', '🥖', '🍷', '', '🧴', '🧻'];
     await seedSheets(
       page,
@@ -148,7 +150,7 @@ describe('layouts', () => {
     await page.reload();
     await page.locator('#bottom-sheets').click();
     await expect.poll(() => page.locator('.sheet-grid').getAttribute('data-layout'), { timeout: 30_000 }).toBe('small');
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => !offlineNoise.test(e))).toEqual([]);
     await context.close();
   });
 
