@@ -10,6 +10,8 @@ import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 
 beforeEach(() => {
   Get.reset();
+  // Route controllers find the store when they are built.
+  Get.put(nodeDatabase());
   Nav._reset();
   Nav.setRoutes(Nav_routes);
   Nav.start('/home', null);
@@ -36,7 +38,7 @@ describe('bindings', () => {
     const closed = Nav.open('/sheet-share', sheet);
     expect(Get.isCreated(SheetShareController)).toBe(false);
     const first = Get.find(SheetShareController);
-    expect(first.argument).toBe(sheet);
+    expect(first.sheet).toBe(sheet);
     Nav.back('done');
     await expect(closed).resolves.toBe('done');
     expect(Get.isRegistered(SheetShareController)).toBe(false);
@@ -56,7 +58,7 @@ describe('bindings', () => {
     void Nav.replace('/sheet-share', { id: 'l2' });
     expect(names()).toEqual(['/home', '/sheet-share']);
     expect(Get.isRegistered(SheetListController)).toBe(false);
-    expect(Get.find(SheetShareController).argument).toEqual({ id: 'l2' });
+    expect(Get.find(SheetShareController).sheet).toEqual({ id: 'l2' });
   });
 
   it('a route that needs an argument is not opened without one; the editor accepts none', () => {

@@ -6,6 +6,7 @@ import { RecordingAnalytics } from './recording_analytics';
 import type { KeyboardAdapter, ScannerAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
+import { WebShare } from './web_share';
 import { log } from '../../common/logger';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
@@ -145,12 +146,7 @@ export function createWebPlatform(backendUrl: string): Platform {
     review: { isAvailable: async () => false, requestReview: async () => undefined },
     speech: new WebSpeech(),
     scanner: lazyWebScanner(),
-    share: {
-      share: async ({ title, text }) => {
-        if (navigator.share) await navigator.share({ title, text });
-        else await navigator.clipboard.writeText(text);
-      },
-    },
+    share: new WebShare(),
     haptics: {
       selectionClick: async () => { navigator.vibrate?.(10); },
       impact: async (style) => { navigator.vibrate?.(style === 'heavy' ? 30 : 10); },
