@@ -15,6 +15,7 @@ import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
 import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
+import { ShowCaseController } from './app/controllers/showcase_controller';
 import { log } from './common/logger';
 
 setupIonicReact({ mode: 'md' });
@@ -33,6 +34,10 @@ function showStartFailure(e: unknown): void {
   const el = document.getElementById('launch-screen');
   if (el) el.innerHTML = '<p class="launch-error">Impossibile avviare l\'app. Chiudila e riaprila.</p>';
 }
+
+// Test builds show the tour only to the journeys that ask for it (`__tour` set before the page
+// loads); every other journey sees the screens as a returning user does.
+if (import.meta.env.MODE === 'e2e' && (globalThis as { __tour?: boolean }).__tour !== true) ShowCaseController.everyStepDone = true;
 
 const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
