@@ -7,6 +7,7 @@ import type { KeyboardAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
 import { WebScanner } from './web_scanner';
+import { createWebEngagement } from './web_engagement';
 import { log } from '../../common/logger';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
@@ -98,7 +99,7 @@ class WebKeyboard implements KeyboardAdapter {
 }
 
 export function createWebPlatform(backendUrl: string): Platform {
-  const unavailable = async () => { throw new Error('Non disponibile nel browser'); };
+  const engagement = createWebEngagement();
   return {
     name: 'web',
     prefs: new CapacitorPreferences(),
@@ -116,17 +117,9 @@ export function createWebPlatform(backendUrl: string): Platform {
     },
     firebase: { initializeApp: async () => undefined },
     analytics: { createClient: webAnalyticsClient },
-    ads: { initialize: async () => undefined, showBanner: unavailable, removeBanner: async () => undefined },
-    push: {
-      setLogLevel: async () => undefined,
-      setConsentRequired: async () => undefined,
-      setConsentGiven: async () => undefined,
-      initialize: () => undefined,
-      requestPermission: async () => false,
-      displayForegroundNotifications: () => undefined,
-      optIn: async () => undefined,
-    },
-    review: { isAvailable: async () => false, requestReview: async () => undefined },
+    ads: engagement.ads,
+    push: engagement.push,
+    review: engagement.review,
     speech: new WebSpeech(),
     scanner: new WebScanner(),
     share: {
