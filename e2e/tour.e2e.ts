@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { analyticsEvents, openApp, screenshot } from './support';
+import { currentStep, expectHighlighted, expectStep, newTourPage, tapTarget } from './tour_support';
+
+let browser: Browser;
+beforeAll(async () => {
+  const { launchBrowser } = await import('./support');
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('guided tour', () => {
+  it('a fresh installation shows "Novità" on "Liste", drawn as a darkened screen with the target clear and a white bubble', async () => {
+    const { page, errors, context } = await newTourPage(browser);
+    await openApp(page);
+    const liste = page.locator('#bottom-sheets ion-icon');
+    expect(await expectStep(page, 'showcase_sheets')).toEqual({ title: 'Novità', text: 'Scopri subito la nuova funzionalità "Lista"' });
+    await expectHighlighted(page, liste);
+    const look = await page.evaluate(() => {
+      const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      return {
+        shade: css('.showcase-shade').opacity,
+        hole: [css('.showcase-hole').boxShadow, css('.showcase-hole').borderRadius],
+        card: [css('.showcase-card').backgroundColor, css('.showcase-card').color, css('.showcase-card').textAlign],
+        entrance: [css('.showcase-bubble').animationDuration, css('.showcase-bubble').animationTimingFunction],
+        bob: css('.showcase-bob').animationDuration,
+        arrow: document.querySelectorAll('.showcase-arrow').length,
+      };
+    });
+    expect(look).toEqual({
+      shade: '0.75',
+      hole: [expect.stringContaining('rgba(0, 0, 0, 0.45)'), '8px'],
+      card: ['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'left'],
+      entrance: ['0.3s', 'ease-in'],
+      bob: '2s',
+      arrow: 1,
+    });
+    await screenshot(page, 'tour-novita');
+
+    // The highlighted icon does what it does: the lists section is selected.
+    await tapTarget(page, liste);
+    await expect.poll(() => page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('false');
+    expect((await analyticsEvents(page)).map((e) => e.name)).toContain('sheets_list');
+    expect(await currentStep(page)).not.toBe('showcase_sheets');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
