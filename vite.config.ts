@@ -59,8 +59,8 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
-        // The store's browser test page ships with test builds only.
-        input: mode === 'production' ? ['index.html'] : ['index.html', 'store-harness.html'],
+        // The store's and the overlays' browser test pages ship with test builds only.
+        input: mode === 'production' ? ['index.html'] : ['index.html', 'store-harness.html', 'overlay-harness.html'],
       },
     },
   };

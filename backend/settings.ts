@@ -11,6 +11,7 @@ export interface BackendEnv {
   anonKey?: string;
   databaseUrl?: string;
   jwtExpirySeconds: number;
+  trustForwardedFor: boolean;
 }
 
 export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
@@ -20,5 +21,6 @@ export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
     anonKey: env.ANON_KEY || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtExpirySeconds: Number.isFinite(expiry) && expiry >= 300 ? Math.floor(expiry) : 3600,
+    trustForwardedFor: env.TRUST_PROXY === '1',
   };
 }

@@ -29,6 +29,10 @@ export interface StandInOptions {
   anonKey?: string;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds?: number;
+  /** How long a rotated refresh token may be replayed (default 10 s). */
+  refreshTokenReuseSeconds?: number;
+  /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
+  trustForwardedFor?: boolean;
   log?: boolean;
 }
 
@@ -78,9 +82,20 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
     const catalog: Catalog = await loadCatalog(engine);
 
     // The issuer names the address, known once listening.
-    const authConfig = { jwtSecret, jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds, issuer: '' };
+    const authConfig = {
+      jwtSecret,
+      jwtExpirySeconds: opts.jwtExpirySeconds ?? env.jwtExpirySeconds,
+      refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? 10,
+      issuer: '',
+    };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
-    const rest = restRoutes({ engine, catalog: () => catalog, jwtSecret, maxBodyBytes: MAX_BODY_BYTES });
+    const rest = restRoutes({
+      engine,
+      catalog: () => catalog,
+      jwtSecret,
+      maxBodyBytes: MAX_BODY_BYTES,
+      trustForwardedFor: opts.trustForwardedFor ?? env.trustForwardedFor,
+    });
 
     const handler = async (req: IncomingMessage, res: ServerResponse) => {
       const started = Date.now();

@@ -1,7 +1,9 @@
-// Backend stand-in on loopback: latency of the app's calls, live-event delay, throughput
-// with four clients, and the server's memory. The server runs in a child process (this file
-// with --serve), so the figures are its own. PGlite in memory by default;
-// BENCH_DATABASE_URL runs the same on PostgreSQL.
+// Backend stand-in on loopback, on both engines (PGlite in memory, then the local
+// PostgreSQL when one can be had): latency of the app's calls, write → live event with 1 and
+// with 50 subscribers, throughput of 50 clients with realtime off and on, the direct
+// sheet_items read next to 60,000 items of another user, and the server's memory. The
+// server runs in a child process (this file with --serve), so the figures are its own.
+// BENCH_DATABASE_URL names the PostgreSQL to use; BENCH_ENGINES=pglite (or postgres) runs one.
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -11,7 +13,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startSupabaseStandIn } from '../backend/supabase_server';
 
 if (process.argv.includes('--serve')) {
-  const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
+  const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_SERVE_URL || undefined });
   console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind }));
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'mem') console.log(JSON.stringify(process.memoryUsage()));
@@ -21,45 +23,15 @@ if (process.argv.includes('--serve')) {
   process.exit(0);
 }
 
-const median = (xs: number[]) => {
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
 };
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-  env: process.env,
-});
-const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-async function nextJson(): Promise<Record<string, unknown>> {
-  for (;;) {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the server process ended');
-    if (value.startsWith('{')) return JSON.parse(value);
-  }
-}
-const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string };
-console.log(`engine: ${standIn.engine}, ${standIn.url}`);
-const serverMemory = async () => {
-  child.stdin!.write('mem\n');
-  return (await nextJson()) as unknown as NodeJS.MemoryUsage;
-};
-const idle = await serverMemory();
-
-function client(): SupabaseClient {
-  return createClient(standIn.url, standIn.anonKey, {
-    realtime: { transport: WebSocket as never },
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-}
-
-async function user() {
-  const c = client();
-  const { data, error } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.bench.local`, password: `Pw${randomUUID().slice(0, 10)}` });
-  if (error) throw error;
-  return { c, id: data.user!.id };
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+let missed = 0;
+function report(name: string, value: string, target?: string, ok?: boolean): void {
+  if (ok === false) missed++;
+  console.log(`${name.padEnd(40)} ${value.padStart(34)}${target ? `   target ${target}  ${ok ? 'ok' : 'MISSED'}` : ''}`);
 }
 
 const sheet = (uid: string) => ({ id: randomUUID(), is_deleted: false, creator_id: uid, updater_id: uid, shared: false, item_left: 0, item_count: 0, title: 'Spesa', color: 'ff4caf50', icon: '🛒' });
@@ -79,88 +51,184 @@ async function timed(n: number, op: () => PromiseLike<{ error: unknown }>): Prom
   return out;
 }
 
-try {
-  const owner = await user();
-  const list = sheet(owner.id);
-  await owner.c.from('sheets').upsert(list);
-
-  // warm-up
-  await timed(20, () => owner.c.from('sheet_items').upsert(item(owner.id, list.id, 0)));
-
-  const upserts = await timed(200, () => owner.c.from('sheet_items').upsert(item(owner.id, list.id, 1)));
-  console.log(`upsert of one item:           median ${fmt(median(upserts))}, p95 ${fmt(p95(upserts))}`);
-
-  const big = sheet(owner.id);
-  await owner.c.from('sheets').upsert(big);
-  const rows = Array.from({ length: 500 }, (_, i) => item(owner.id, big.id, i));
-  await owner.c.from('sheet_items').upsert(rows);
-  const reader = owner.c;
-  const reads = await timed(50, async () => {
-    const r = await reader.from('view_sheet_items').select('*').eq('user_id', owner.id).eq('sheet_id', big.id).gt('updated_at', '1970-01-01 01:00:00.000');
-    if (!r.error && r.data!.length !== 500) throw new Error(`expected 500 rows, got ${r.data!.length}`);
-    return r;
+async function benchEngine(databaseUrl: string | undefined): Promise<void> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_SERVE_URL: databaseUrl ?? '' },
   });
-  console.log(`filtered read of 500 rows:    median ${fmt(median(reads))}, p95 ${fmt(p95(reads))}`);
-
-  const rpcs = await timed(100, () => owner.c.rpc('ufn_share_sheet', { ASheetId: list.id }));
-  console.log(`rpc ufn_share_sheet:          median ${fmt(median(rpcs))}, p95 ${fmt(p95(rpcs))}`);
-
-  // live event: a member's row is touched when another member changes the list
-  const friend = await user();
-  const code = (await owner.c.rpc('ufn_share_sheet', { ASheetId: list.id })).data as string;
-  await friend.c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
-  let resolveEvent: ((commitTs: string) => void) | null = null;
-  await new Promise<void>((resolve) =>
-    friend.c
-      .channel('bench')
-      .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${friend.id}` }, (p: { commit_timestamp: string }) => resolveEvent?.(p.commit_timestamp))
-      .subscribe((s) => s === 'SUBSCRIBED' && resolve()),
-  );
-  const live: number[] = [];
-  const roundTrip: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const got = new Promise<{ ts: string; at: number }>((r) => (resolveEvent = (ts) => r({ ts, at: Date.now() })));
-    const sent = performance.now();
-    await owner.c.from('sheets').upsert({ ...list, title: `Spesa ${i}` });
-    const ev = await got;
-    roundTrip.push(performance.now() - sent);
-    live.push(ev.at - Date.parse(ev.ts));
-    await new Promise((r) => setTimeout(r, 10));
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  async function nextJson(): Promise<Record<string, unknown>> {
+    for (;;) {
+      const { value, done } = await lines.next();
+      if (done) throw new Error('the server process ended');
+      if (value.startsWith('{')) return JSON.parse(value);
+    }
   }
-  console.log(`live event, commit→callback:  median ${fmt(median(live))}, p95 ${fmt(p95(live))} (ms clock)`);
-  console.log(`live event, write→callback:   median ${fmt(median(roundTrip))}, p95 ${fmt(p95(roundTrip))}`);
+  const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string };
+  console.log(`\nengine: ${standIn.engine}`);
+  const serverMemory = async () => {
+    child.stdin!.write('mem\n');
+    return (await nextJson()) as unknown as NodeJS.MemoryUsage;
+  };
+  const idle = await serverMemory();
+  const clients: SupabaseClient[] = [];
 
-  // four clients, each pushing an item and pulling its lists, as a sync run does
-  const four = await Promise.all([user(), user(), user(), user()]);
-  const lists = await Promise.all(four.map(async (u) => {
-    const s = sheet(u.id);
-    await u.c.from('sheets').upsert(s);
-    return s;
-  }));
-  const seconds = 5;
-  const until = performance.now() + seconds * 1000;
-  let requests = 0;
-  await Promise.all(
-    four.map(async (u, k) => {
-      let i = 0;
-      while (performance.now() < until) {
-        const op =
-          i++ % 2 === 0
-            ? u.c.from('sheet_items').upsert(item(u.id, lists[k].id, i))
-            : u.c.from('view_sheets').select('*').eq('user_id', u.id).gt('updated_at', '1970-01-01 01:00:00.000');
-        const r = await op;
-        if (r.error) throw new Error(JSON.stringify(r.error));
-        requests++;
+  function client(): SupabaseClient {
+    const c = createClient(standIn.url, standIn.anonKey, {
+      realtime: { transport: WebSocket as never },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    clients.push(c);
+    return c;
+  }
+  async function user() {
+    const c = client();
+    const { data, error } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.bench.local`, password: `Pw${randomUUID().slice(0, 10)}` });
+    if (error) throw error;
+    return { c, id: data.user!.id };
+  }
+  type User = Awaited<ReturnType<typeof user>>;
+  async function shareWith(owner: User, listId: string, member: User) {
+    const code = (await owner.c.rpc('ufn_share_sheet', { ASheetId: listId })).data as string;
+    const r = await member.c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+    if (r.error) throw new Error(`share failed: ${r.error.message}`);
+  }
+  /** The app's live subscription: the user's own rows of sheet_links. */
+  function follow(u: User, onEvent: () => void): Promise<void> {
+    return new Promise<void>((resolve) =>
+      u.c
+        .channel(`links-${u.id}`)
+        .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${u.id}` }, onEvent)
+        .subscribe((s) => s === 'SUBSCRIBED' && resolve()),
+    );
+  }
+
+  try {
+    const owner = await user();
+    const list = sheet(owner.id);
+    await owner.c.from('sheets').upsert(list);
+    await timed(20, () => owner.c.from('sheet_items').upsert(item(owner.id, list.id, 0)));
+
+    const upserts = await timed(200, () => owner.c.from('sheet_items').upsert(item(owner.id, list.id, 1)));
+    report('upsert of one item', `p50 ${ms(quantile(upserts, 0.5))}, p95 ${ms(quantile(upserts, 0.95))}`);
+
+    const big = sheet(owner.id);
+    await owner.c.from('sheets').upsert(big);
+    await owner.c.from('sheet_items').upsert(Array.from({ length: 500 }, (_, i) => item(owner.id, big.id, i)));
+    const reads = await timed(50, async () => {
+      const r = await owner.c.from('view_sheet_items').select('*').eq('user_id', owner.id).eq('sheet_id', big.id).gt('updated_at', '1970-01-01 01:00:00.000');
+      if (!r.error && r.data!.length !== 500) throw new Error(`expected 500 rows, got ${r.data!.length}`);
+      return r;
+    });
+    report('filtered read of 500 rows', `p50 ${ms(quantile(reads, 0.5))}, p95 ${ms(quantile(reads, 0.95))}`);
+
+    const rpcs = await timed(100, () => owner.c.rpc('ufn_share_sheet', { ASheetId: list.id }));
+    report('rpc ufn_share_sheet', `p50 ${ms(quantile(rpcs, 0.5))}, p95 ${ms(quantile(rpcs, 0.95))}`);
+
+    // Write → event: the owner renames a list whose members follow their links; each
+    // member's callback is timed from the start of the write.
+    for (const members of [1, 50]) {
+      const shared = sheet(owner.id);
+      await owner.c.from('sheets').upsert(shared);
+      const crowd = await Promise.all(Array.from({ length: members }, () => user()));
+      for (const m of crowd) await shareWith(owner, shared.id, m);
+      let sent = 0;
+      let waiting = 0;
+      let round: () => void = () => undefined;
+      const latencies: number[] = [];
+      await Promise.all(
+        crowd.map((m) =>
+          follow(m, () => {
+            if (waiting <= 0) return;
+            latencies.push(performance.now() - sent);
+            if (--waiting === 0) round();
+          }),
+        ),
+      );
+      for (let i = 0; i < 40; i++) {
+        const all = new Promise<void>((r) => (round = r));
+        waiting = members;
+        sent = performance.now();
+        const w = await owner.c.from('sheets').upsert({ ...shared, title: `Spesa ${i}` });
+        if (w.error) throw new Error(JSON.stringify(w.error));
+        await all;
       }
-    }),
-  );
-  console.log(`4 concurrent clients:         ${(requests / seconds).toFixed(0)} requests/s (half upserts, half reads)`);
+      const goal = members === 50 ? 'p50 ≤ 50 ms, p99 ≤ 250 ms' : undefined;
+      const p50 = quantile(latencies, 0.5);
+      const p99 = quantile(latencies, 0.99);
+      report(`write → event, ${members} subscriber${members > 1 ? 's' : ''}`, `p50 ${ms(p50)}, p99 ${ms(p99)}`, goal, goal ? p50 <= 50 && p99 <= 250 : undefined);
+      await Promise.all(crowd.map((m) => m.c.removeAllChannels()));
+    }
 
-  const mem = await serverMemory();
-  const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
-  console.log(`server memory:                rss ${mb(idle.rss)} idle, ${mb(mem.rss)} after the run (heap ${mb(mem.heapUsed)})`);
-  await Promise.all([owner, friend, ...four].map((u) => u.c.removeAllChannels()));
-} finally {
-  child.stdin!.end('exit\n');
-  await new Promise((r) => child.once('exit', r));
+    // 50 clients in groups of five sharing a list, each pushing an item and pulling its
+    // lists in turn, as sync runs do; every push wakes the four other members.
+    const fifty = await Promise.all(Array.from({ length: 50 }, () => user()));
+    const groupLists: string[] = [];
+    for (let g = 0; g < 10; g++) {
+      const [o, ...rest] = fifty.slice(g * 5, g * 5 + 5);
+      const s = sheet(o.id);
+      await o.c.from('sheets').upsert(s);
+      for (const m of rest) await shareWith(o, s.id, m);
+      groupLists.push(s.id);
+    }
+    const seconds = 5;
+    async function load(): Promise<number> {
+      const until = performance.now() + seconds * 1000;
+      let requests = 0;
+      await Promise.all(
+        fifty.map(async (u, k) => {
+          let i = 0;
+          while (performance.now() < until) {
+            const r = await (i++ % 2 === 0
+              ? u.c.from('sheet_items').upsert(item(u.id, groupLists[Math.floor(k / 5)], i))
+              : u.c.from('view_sheets').select('*').eq('user_id', u.id).gt('updated_at', '1970-01-01 01:00:00.000'));
+            if (r.error) throw new Error(JSON.stringify(r.error));
+            requests++;
+          }
+        }),
+      );
+      return requests / seconds;
+    }
+    const off = await load();
+    let events = 0;
+    await Promise.all(fifty.map((u) => follow(u, () => events++)));
+    const on = await load();
+    report('50 clients, realtime off', `${off.toFixed(0)} requests/s`);
+    report('50 clients, realtime on', `${on.toFixed(0)} requests/s (${(on / off * 100).toFixed(0)} %), ${events} events`, '≥ 80 % of off', on >= off * 0.8);
+    await Promise.all(fifty.map((u) => u.c.removeAllChannels()));
+
+    // Another user's 60,000 items must not slow a direct read of sheet_items.
+    const heavy = await user();
+    const heavyList = sheet(heavy.id);
+    await heavy.c.from('sheets').upsert(heavyList);
+    for (let b = 0; b < 60; b++) {
+      const r = await heavy.c.from('sheet_items').upsert(Array.from({ length: 1000 }, (_, i) => item(heavy.id, heavyList.id, b * 1000 + i)));
+      if (r.error) throw new Error(JSON.stringify(r.error));
+    }
+    const reader = await user();
+    await reader.c.from('sheets').upsert(sheet(reader.id));
+    const direct = await timed(50, () => reader.c.from('sheet_items').select('id'));
+    const p50 = quantile(direct, 0.5);
+    report('sheet_items read, 60,000 not the reader\'s', `p50 ${ms(p50)}, p95 ${ms(quantile(direct, 0.95))}`, '≤ 20 ms', p50 <= 20);
+
+    const mem = await serverMemory();
+    const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+    report('server memory', `rss ${mb(idle.rss)} idle, ${mb(mem.rss)} after`);
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    child.stdin!.end('exit\n');
+    await new Promise((r) => child.once('exit', r));
+  }
 }
+
+const engines = (process.env.BENCH_ENGINES ?? 'pglite,postgres').split(',');
+if (engines.includes('pglite')) await benchEngine(undefined);
+if (engines.includes('postgres')) {
+  // @ts-expect-error plain JavaScript helper shared with the test script
+  const { ensurePostgres } = await import('../scripts/lib/postgres.mjs');
+  const url: string | null = await ensurePostgres({ purpose: 'bench' });
+  if (url) await benchEngine(url);
+  else console.log('\nengine: postgres skipped (no PostgreSQL available)');
+}
+if (missed) console.log(`\n${missed} target${missed > 1 ? 's' : ''} missed`);
+process.exit(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { analyticsEvents, launchBrowser, lotteryUrl, newPhonePage, openApp, screenshot } from './support';
+import { analyticsEvents, launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { CF, accept, answerOf, currentStep, openWizard, page$, passCaptcha, passFiscalCode, watchCaptchas } from './wizard_helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,52 +11,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const CF = 'rssmra85t10a562s';
-const page$ = (page: Page, i: number) => page.locator(`.stepper-page[data-page="${i}"]`);
 const names = async (page: Page) => (await analyticsEvents(page)).map((e) => e.name);
-
-/** The id of every captcha the app receives, in order. */
-function watchCaptchas(page: Page): string[] {
-  const ids: string[] = [];
-  page.on('response', async (r) => {
-    if (r.url().includes('/pseudonimo/captcha')) ids.push(((await r.json()) as { id: string }).id);
-  });
-  return ids;
-}
-
-async function answerOf(id: string): Promise<string> {
-  const res = await fetch(`${lotteryUrl}/__test/captcha/${id}`);
-  return ((await res.json()) as { answer: string }).answer;
-}
-
-async function openWizard(page: Page): Promise<void> {
-  await page.locator('#create-code').click();
-  await page.getByRole('alertdialog', { name: 'Attenzione' }).waitFor();
-  await page.getByRole('button', { name: 'Ho capito' }).click();
-  await page.locator('.nav-page[data-route="/register-stepper"]').waitFor();
-}
-
-async function currentStep(page: Page): Promise<string> {
-  return page.locator('.process-step[aria-current="step"] .process-title').innerText();
-}
-
-async function passFiscalCode(page: Page, cf = CF): Promise<void> {
-  await page.locator('#cod-fiscale').fill('');
-  await page.locator('#cod-fiscale').pressSequentially(cf);
-  await page$(page, 0).getByRole('button', { name: 'Avanti' }).click();
-  await expect.poll(() => currentStep(page)).toBe('Codice verifica');
-}
-
-async function passCaptcha(page: Page, answer: string): Promise<void> {
-  await page.locator('#capcha').fill(answer);
-  await page$(page, 1).getByRole('button', { name: 'Avanti' }).click();
-  await expect.poll(() => currentStep(page)).toBe('Privacy');
-}
-
-async function accept(page: Page): Promise<void> {
-  await page$(page, 2).getByRole('button', { name: 'Accetto' }).click();
-  await expect.poll(() => currentStep(page)).toBe('Codice lotteria');
-}
 
 describe('registration wizard', () => {
   it('asks first, then obtains a new code end to end and shows it at home', async () => {

@@ -10,12 +10,20 @@ declare module 'vitest' {
     /** Signing secret of the stand-in, for tests that forge or expire tokens. */
     backendJwtSecret: string;
     backendEngine: 'pglite' | 'postgres';
+    /** How long a rotated refresh token may be replayed; short here so that tests can outwait it. */
+    refreshTokenReuseSeconds: number;
   }
 }
+
+const REFRESH_TOKEN_REUSE_SECONDS = 2;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const standIn = await startSupabaseStandIn({
     port: 0,
+    refreshTokenReuseSeconds: REFRESH_TOKEN_REUSE_SECONDS,
+    // Test clients name an address of their own, so that the wrong codes of one test do not
+    // spend the per-address budget of the others.
+    trustForwardedFor: true,
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
     log: process.env.BACKEND_LOG === '1',
   });
@@ -23,5 +31,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('anonKey', standIn.anonKey);
   project.provide('backendJwtSecret', standIn.jwtSecret);
   project.provide('backendEngine', standIn.engine.kind);
+  project.provide('refreshTokenReuseSeconds', REFRESH_TOKEN_REUSE_SECONDS);
   return () => standIn.close();
 }

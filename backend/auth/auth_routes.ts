@@ -13,7 +13,8 @@ export function authRoutes(service: AuthService, secret: string) {
     const raw = await readBody(req, 64 * 1024);
     if (raw.length === 0) return {};
     const parsed = parseJson(raw);
-    if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
+    if (!parsed.ok) throw authError(400, 'bad_json', `Could not parse request body as JSON: ${parsed.message}`);
+    if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
       throw authError(400, 'bad_json', 'Could not parse request body as JSON');
     }
     return parsed.value as Record<string, unknown>;

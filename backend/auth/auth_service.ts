@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Engine, Sql } from '../db/engine';
 import { HttpError } from '../http/http_utils';
 import { signJwt } from './jwt';
-import { hashPassword, newRefreshToken, tokenDigest, verifyPassword } from './passwords';
+import { childRefreshToken, hashPassword, newRefreshToken, tokenDigest, verifyPassword } from './passwords';
 
 // The account side of the stand-in: users, sessions and rotating refresh tokens in the
 // auth schema, accessed with the engine's own rights (never as a client role).
@@ -11,6 +11,8 @@ export interface AuthConfig {
   jwtSecret: string;
   /** Access token lifetime; well above the client's 90 s refresh margin. */
   jwtExpirySeconds: number;
+  /** A refresh token rotated this recently may be presented again (two tabs, a lost reply). */
+  refreshTokenReuseSeconds: number;
   issuer: string;
 }
 
@@ -31,14 +33,13 @@ const userColumns = `u.id::text as id, u.email, u.encrypted_password, u.is_anony
   to_json(u.created_at) #>> '{}' as created_at, to_json(u.updated_at) #>> '{}' as updated_at,
   to_json(u.last_sign_in_at) #>> '{}' as last_sign_in_at`;
 
-/** A refresh token that was rotated this recently may be presented again (two tabs, a lost reply). */
-const REUSE_INTERVAL_SECONDS = 10;
 
 export function authError(status: number, code: string, message: string): HttpError {
   return new HttpError(status, { code, error_code: code, msg: message, message });
 }
 
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{1,63}$/;
+// No blanks and no control characters anywhere.
+const EMAIL_RE = /^[^\s@\p{Cc}]{1,64}@[^\s@\p{Cc}]{1,189}\.[^\s@\p{Cc}]{1,63}$/u;
 
 export class AuthService {
   constructor(
@@ -92,26 +93,30 @@ export class AuthService {
   async refresh(body: Record<string, unknown>): Promise<object> {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    return this.engine.tx(async (sql) => {
+    const session = await this.engine.tx(async (sql) => {
       const rows = await sql.query<{ id: string; session_id: string; user_id: string; revoked: boolean; recent: boolean }>(
         `select t.id::text as id, t.session_id::text as session_id, t.user_id::text as user_id, t.revoked,
                 t.updated_at > now() - make_interval(secs => $2::text::int) as recent
            from auth.refresh_tokens t where t.token_hash = $1::text for update`,
-        [tokenDigest(token), String(REUSE_INTERVAL_SECONDS)],
+        [tokenDigest(token), String(this.cfg.refreshTokenReuseSeconds)],
       );
       const t = rows[0];
       if (!t) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       if (t.revoked && !t.recent) {
-        // A token used twice outside the grace period: end the whole session.
+        // A token used again after its grace period was stolen or leaked: the whole session
+        // ends. This must commit, so the refusal is raised only after the transaction.
         await sql.query('delete from auth.sessions where id = $1::text::uuid', [t.session_id]);
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return null;
       }
       await sql.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::text::bigint and not revoked', [t.id]);
       await sql.query('update auth.sessions set updated_at = now() where id = $1::text::uuid', [t.session_id]);
       const [user] = await sql.query<UserRow>(`select ${userColumns} from auth.users u where u.id = $1::text::uuid`, [t.user_id]);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      return this.issue(sql, user, t.session_id, tokenDigest(token));
+      // Every replay inside the grace period gets the same child, so the session stays one chain.
+      return this.issue(sql, user, t.session_id, { parentDigest: tokenDigest(token), token: childRefreshToken(token, this.cfg.jwtSecret) });
     });
+    if (!session) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return session;
   }
 
   /** The user of a verified access token, provided its session still exists. */
@@ -165,11 +170,12 @@ export class AuthService {
     return this.issue(sql, user, sessionId, null);
   }
 
-  private async issue(sql: Sql, user: UserRow, sessionId: string, parentDigest: string | null): Promise<object> {
-    const refreshToken = newRefreshToken();
+  private async issue(sql: Sql, user: UserRow, sessionId: string, child: { parentDigest: string; token: string } | null): Promise<object> {
+    const refreshToken = child?.token ?? newRefreshToken();
     await sql.query(
-      'insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash) values ($1::text, $2::text::uuid, $3::text::uuid, $4::text)',
-      [tokenDigest(refreshToken), sessionId, user.id, parentDigest],
+      `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_hash) values ($1::text, $2::text::uuid, $3::text::uuid, $4::text)
+       on conflict (token_hash) do nothing`,
+      [tokenDigest(refreshToken), sessionId, user.id, child?.parentDigest ?? null],
     );
     const now = Math.floor(Date.now() / 1000);
     const exp = now + this.cfg.jwtExpirySeconds;

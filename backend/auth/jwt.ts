@@ -15,6 +15,12 @@ export class JwtError extends Error {
 
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64url');
 
+export const USER_AUDIENCE = 'authenticated';
+
+function hasAudience(aud: unknown, wanted: string): boolean {
+  return aud === wanted || (Array.isArray(aud) && aud.includes(wanted));
+}
+
 export function signJwt(claims: Claims, secret: string): string {
   const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64(JSON.stringify(claims));
@@ -40,8 +46,11 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new JwtError('JWSError JWSInvalidSignature');
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) throw new JwtError('JWT claims are not an object');
   if (claims.exp !== undefined) {
-    if (typeof claims.exp !== 'number') throw new JwtError('JWT exp is not a number');
+    // 1e999 parses as Infinity: a token that would never expire.
+    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) throw new JwtError('JWT exp is not a finite number');
     if (claims.exp <= nowSeconds) throw new JwtError('JWT expired', true);
   }
+  // A user token must have been issued for this API.
+  if (claims.role === 'authenticated' && !hasAudience(claims.aud, USER_AUDIENCE)) throw new JwtError('JWT aud claim does not match');
   return claims;
 }

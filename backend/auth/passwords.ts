@@ -1,4 +1,4 @@
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, createHash, createHmac } from 'node:crypto';
 
 // scrypt with a per-password salt; stored as scrypt$N$r$p$salt$hash (base64url).
 const N = 16384;
@@ -38,4 +38,12 @@ export function newRefreshToken(): string {
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The token that replaces `parent` on rotation. Derived, not drawn, so that a replay of the
+ * parent inside its grace period is answered with the same child although only digests are kept.
+ */
+export function childRefreshToken(parent: string, secret: string): string {
+  return createHmac('sha256', secret).update(`refresh-token-child:${parent}`).digest().subarray(0, 24).toString('base64url');
 }

@@ -13,7 +13,11 @@ export interface Engine extends Sql {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `work` in one transaction; it must use only the handle it is given. */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Delivers the notifications of `channel`. When the connection that listens is lost it is
+   * opened again, with back-off; `onRestored` then runs, since notifications of the gap are lost.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onRestored?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

@@ -26,6 +26,29 @@ export function checkApiKey(req: IncomingMessage, url: URL, secret: string): voi
 export interface Caller {
   role: 'anon' | 'authenticated' | 'service_role';
   claims: Claims;
+  /** The request headers SQL may read as `request.headers`. */
+  headers?: Record<string, string>;
+}
+
+/** Carried by the JWT or the key, never handed to SQL. */
+const PRIVATE_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
+/** Client addresses only a proxy in front may set. */
+const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip']);
+
+/**
+ * The headers a request passes to SQL, as the hosted data API does, with the stand-in
+ * acting as the gateway: X-Forwarded-For names the peer, unless a trusted proxy in front
+ * of the stand-in has already written the client's address.
+ */
+export function sqlHeaders(req: IncomingMessage, trustForwardedFor: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || PRIVATE_HEADERS.has(name) || (!trustForwardedFor && ADDRESS_HEADERS.has(name))) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  if (!out['x-forwarded-for'] && peer) out['x-forwarded-for'] = peer;
+  return out;
 }
 
 function unauthorized(code: string, message: string): HttpError {

@@ -96,11 +96,56 @@ export function bearer(req: IncomingMessage): string | null {
   return m ? m[1] : null;
 }
 
-export function parseJson(buf: Buffer): { ok: true; value: unknown } | { ok: false } {
-  if (buf.length === 0) return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(buf.toString('utf8')) };
-  } catch {
-    return { ok: false };
+/** Deeper bodies are refused before parsing: the database's JSON parser recurses and would fail. */
+export const MAX_JSON_DEPTH = 128;
+
+export type ParsedJson = { ok: true; value: unknown } | { ok: false; message: string };
+
+const INVALID_JSON = 'Empty or invalid json';
+
+function tooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
   }
+  return false;
+}
+
+/** PostgreSQL text and jsonb cannot hold U+0000. */
+function hasNul(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        stack.push(x);
+      }
+    }
+  }
+  return false;
+}
+
+export function parseJson(buf: Buffer): ParsedJson {
+  if (buf.length === 0) return { ok: false, message: INVALID_JSON };
+  const text = buf.toString('utf8');
+  if (tooDeep(text)) return { ok: false, message: `JSON nested more than ${MAX_JSON_DEPTH} levels deep` };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, message: INVALID_JSON };
+  }
+  if (hasNul(value)) return { ok: false, message: 'Text cannot contain the NUL character (\\u0000)' };
+  return { ok: true, value };
 }

@@ -6,6 +6,8 @@ import type { Engine } from '../db/engine';
 
 export const CHANGE_CHANNEL = 'standin_realtime';
 const TRIGGER = 'zz_standin_realtime';
+/** Runs a visibility statement once per candidate subscriber, with that subscriber's claims set. */
+export const VISIBLE_FUNCTION = '_standin.visible';
 
 const captureFunction = `
 create schema if not exists _standin;
@@ -32,6 +34,38 @@ begin
 end
 $fn$;
 revoke all on function _standin.capture() from public;
+
+-- Called as the subscribers' role: the statement sees the row through their policies. A
+-- statement that fails for one candidate (a filter value of the wrong type) hides the row
+-- from that candidate only.
+create or replace function _standin.visible(p_statement text, p_rows json, p_claims json, p_values json) returns int[]
+language plpgsql volatile set search_path = ''
+as $fn$
+declare
+  -- Unpacked once: indexing a json array walks it from the start every time.
+  rows text[] := array(select r::text from json_array_elements(p_rows) r);
+  claims text[] := array(select c::text from json_array_elements(p_claims) c);
+  vals text[] := array(select v from json_array_elements_text(p_values) v);
+  seen int[] := '{}';
+  ok boolean;
+begin
+  for i in 1 .. coalesce(array_length(rows, 1), 0) loop
+    perform set_config('request.jwt.claims', claims[i], true);
+    begin
+      execute p_statement into ok using rows[i], vals[i];
+    exception when others then
+      ok := false;
+    end;
+    if ok then
+      seen := seen || i;
+    end if;
+  end loop;
+  return seen;
+end
+$fn$;
+revoke all on function _standin.visible(text, json, json, json) from public;
+grant usage on schema _standin to anon, authenticated;
+grant execute on function _standin.visible(text, json, json, json) to anon, authenticated;
 `;
 
 export async function installCapture(engine: Engine): Promise<string[]> {

@@ -7,17 +7,28 @@ import { CLIENT_ROLES } from '../http/gateway';
 import type { Catalog, Relation } from '../rest/catalog';
 import { CHANGE_CHANNEL } from './capture';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './phoenix';
-import { REALTIME_FILTER_OPS, Visibility, type ChangeFilter } from './visibility';
+import { FilterError, matchInMemory, parseChangeFilter, type ChangeFilter } from './change_filter';
+import { Visibility, type Candidate } from './visibility';
 
 // The realtime websocket under /realtime/v1/websocket: Phoenix channels with
-// postgres_changes bindings. Each change of a published table is offered to every
-// matching binding and sent only when the subscriber may select the row.
+// postgres_changes bindings. Changes of published tables are queued as they are heard and
+// delivered apart from the writes that made them: each batch is matched against the
+// bindings of its tables in memory (event and filter), and the subscribers that remain are
+// asked about in one statement per role, which decides whether each may select its row.
 
 const PATH = '/realtime/v1/websocket';
 const IDLE_LIMIT_MS = 75_000;
 const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_BINDINGS_PER_CHANNEL = 20;
+/** Bindings of all channels of one socket. */
+export const MAX_BINDINGS_PER_SOCKET = 100;
+/** Sockets with channels of one user (the anon key: of one client address). */
+export const MAX_SOCKETS_PER_USER = 10;
+/** Changes taken from the queue at a time. */
+const BATCH = 500;
+/** A backlog this long is dropped; every channel is told to rejoin and catch up. */
+const MAX_BACKLOG = 50_000;
 
 interface Binding {
   id: number;
@@ -44,6 +55,16 @@ interface Client {
   vsn: Vsn;
   channels: Map<string, Channel>;
   lastSeen: number;
+  address: string;
+  /** The users whose channels this socket carries. */
+  users: Set<string>;
+}
+
+/** One binding of one channel, filed under its table. */
+interface Subscription {
+  client: Client;
+  channel: Channel;
+  binding: Binding;
 }
 
 interface Change {
@@ -66,17 +87,12 @@ export interface RealtimeOptions {
 
 class JoinError extends Error {}
 
-function parseChangeFilter(rel: Relation, text: string): ChangeFilter {
-  const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text);
-  if (!m || !rel.columns.has(m[1])) throw new JoinError(`invalid filter "${text}"`);
-  const [, column, op, raw] = m;
-  if (op === 'in') {
-    const inner = /^\((.*)\)$/s.exec(raw);
-    if (!inner) throw new JoinError(`invalid filter "${text}"`);
-    return { column, op, value: inner[1] === '' ? [] : inner[1].split(',').map((s) => s.trim().replace(/^"(.*)"$/, '$1')) };
+function filterOf(rel: Relation, text: string): ChangeFilter {
+  try {
+    return parseChangeFilter(rel, text);
+  } catch (e) {
+    throw e instanceof FilterError ? new JoinError(e.message) : e;
   }
-  if (!(op in REALTIME_FILTER_OPS)) throw new JoinError(`invalid filter "${text}"`);
-  return { column, op, value: raw };
 }
 
 export function startRealtime(opts: RealtimeOptions) {
@@ -86,8 +102,48 @@ export function startRealtime(opts: RealtimeOptions) {
   const clients = new Set<Client>();
   const visibility = new Visibility(engine);
   let nextBindingId = 1000;
-  let queue: Promise<void> = Promise.resolve();
   let stopListening: (() => Promise<void>) | null = null;
+  /** Bindings by "schema.table". */
+  const byTable = new Map<string, Set<Subscription>>();
+  /** Sockets by user id (or "anon@address"). */
+  const socketsOf = new Map<string, Set<Client>>();
+  let backlog: Change[] = [];
+  let draining: Promise<void> | null = null;
+  const tableKey = (schema: string, table: string) => `${schema}.${table}`;
+
+  function file(c: Client, ch: Channel): void {
+    for (const binding of ch.bindings) {
+      const key = tableKey(binding.schema, binding.table);
+      let set = byTable.get(key);
+      if (!set) byTable.set(key, (set = new Set()));
+      set.add({ client: c, channel: ch, binding });
+    }
+  }
+
+  function unfile(ch: Channel): void {
+    for (const binding of ch.bindings) {
+      const set = byTable.get(tableKey(binding.schema, binding.table));
+      if (!set) continue;
+      for (const sub of set) if (sub.channel === ch) set.delete(sub);
+    }
+  }
+
+  function removeChannel(c: Client, topic: string): void {
+    const ch = c.channels.get(topic);
+    if (!ch) return;
+    unfile(ch);
+    c.channels.delete(topic);
+  }
+
+  function dropClient(c: Client): void {
+    if (!clients.delete(c)) return;
+    for (const topic of [...c.channels.keys()]) removeChannel(c, topic);
+    for (const user of c.users) {
+      const set = socketsOf.get(user);
+      set?.delete(c);
+      if (set?.size === 0) socketsOf.delete(user);
+    }
+  }
 
   function claimsOf(token: unknown): { role: string; claims: Claims } {
     if (typeof token !== 'string' || !token) throw new JoinError('missing access token');
@@ -119,7 +175,17 @@ export function startRealtime(opts: RealtimeOptions) {
       payload: { channel: ch.topic.replace(/^realtime:/, ''), extension: 'system', message, status: 'error' },
     });
     send(c, { joinRef: ch.joinRef, ref: null, topic: ch.topic, event: 'phx_close', payload: {} });
-    c.channels.delete(ch.topic);
+    removeChannel(c, ch.topic);
+  }
+
+  /** Tells every channel to rejoin: changes were lost, and the clients catch up on rejoin. */
+  function rejoinAll(): void {
+    for (const c of clients) {
+      for (const ch of [...c.channels.values()]) {
+        send(c, { joinRef: ch.joinRef, ref: null, topic: ch.topic, event: 'phx_error', payload: {} });
+        removeChannel(c, ch.topic);
+      }
+    }
   }
 
   function join(c: Client, f: Frame, apikey: string): void {
@@ -129,6 +195,12 @@ export function startRealtime(opts: RealtimeOptions) {
     const config = (f.payload.config ?? {}) as Record<string, unknown>;
     const wanted = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     if (wanted.length > MAX_BINDINGS_PER_CHANNEL) throw new JoinError('too many postgres_changes bindings');
+    let others = 0;
+    for (const ch of c.channels.values()) if (ch.topic !== f.topic) others += ch.bindings.length;
+    if (others + wanted.length > MAX_BINDINGS_PER_SOCKET) throw new JoinError('too many postgres_changes bindings on this connection');
+    const user = typeof claims.sub === 'string' && claims.sub ? claims.sub : `anon@${c.address}`;
+    const sockets = socketsOf.get(user);
+    if (!c.users.has(user) && (sockets?.size ?? 0) >= MAX_SOCKETS_PER_USER) throw new JoinError('too many connections for this user');
     const catalog = opts.catalog();
     const bindings: Binding[] = wanted.map((b: unknown) => {
       const o = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
@@ -146,11 +218,16 @@ export function startRealtime(opts: RealtimeOptions) {
         schema,
         table,
         filterText,
-        filter: filterText ? parseChangeFilter(rel, filterText) : null,
+        filter: filterText ? filterOf(rel, filterText) : null,
       };
     });
     const ch: Channel = { topic: f.topic, joinRef: f.joinRef ?? f.ref, role, claims, bindings };
+    removeChannel(c, f.topic);
     c.channels.set(f.topic, ch);
+    file(c, ch);
+    c.users.add(user);
+    if (sockets) sockets.add(c);
+    else socketsOf.set(user, new Set([c]));
     reply(c, f, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -185,7 +262,7 @@ export function startRealtime(opts: RealtimeOptions) {
         }
         return;
       case 'phx_leave':
-        c.channels.delete(f.topic);
+        removeChannel(c, f.topic);
         reply(c, f, 'ok', {});
         return;
       case 'access_token': {
@@ -205,44 +282,96 @@ export function startRealtime(opts: RealtimeOptions) {
     }
   }
 
-  async function deliver(change: Change): Promise<void> {
-    if (change.errors?.length) {
-      log(`realtime: ${change.schema}.${change.table} ${change.type} not delivered (${change.errors.join(', ')})`);
-      return;
-    }
-    const rel = change.schema === 'public' ? opts.catalog().relations.get(change.table) : undefined;
-    if (!rel) return;
-    const row = (change.type === 'DELETE' ? change.old_record : change.record) ?? {};
-    const columns = [...rel.columns.values()].map((col) => ({ name: col.name, type: col.udt }));
+  const columnsOf = new Map<string, { name: string; type: string }[]>();
+
+  /** One batch of changes, in commit order: memory first, then one visibility statement per table and role. */
+  async function deliver(batch: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    for (const c of clients) {
-      for (const ch of [...c.channels.values()]) {
-        const matching = ch.bindings.filter(
-          (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type),
-        );
-        if (matching.length === 0) continue;
-        if (typeof ch.claims.exp === 'number' && ch.claims.exp <= now) {
-          closeChannel(c, ch, 'Token has expired');
-          continue;
+    const offers: { change: Change; sub: Subscription; candidate: number }[] = [];
+    const perTable = new Map<string, { rel: Relation; candidates: Candidate[] }>();
+    for (const change of batch) {
+      if (change.errors?.length) {
+        log(`realtime: ${change.schema}.${change.table} ${change.type} not delivered (${change.errors.join(', ')})`);
+        continue;
+      }
+      const subs = byTable.get(tableKey(change.schema, change.table));
+      const rel = change.schema === 'public' ? opts.catalog().relations.get(change.table) : undefined;
+      if (!subs?.size || !rel) continue;
+      const row = (change.type === 'DELETE' ? change.old_record : change.record) ?? {};
+      let slot = perTable.get(rel.name);
+      if (!slot) perTable.set(rel.name, (slot = { rel, candidates: [] }));
+      for (const sub of subs) {
+        const { binding, channel } = sub;
+        if (binding.event !== '*' && binding.event !== change.type) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
+        let sqlFilter: ChangeFilter | null = null;
+        if (binding.filter) {
+          const col = rel.columns.get(binding.filter.column);
+          const verdict = col ? matchInMemory(binding.filter, col, row) : false;
+          if (verdict === false) continue;
+          if (verdict === undefined) sqlFilter = binding.filter;
         }
-        const ids: number[] = [];
-        for (const b of matching) {
-          if (await visibility.canSee(rel, change.schema, row, b.filter, ch.role, ch.claims)) ids.push(b.id);
-        }
-        if (ids.length === 0) continue;
-        const data: Record<string, unknown> = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns,
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = change.record;
-        if (change.type !== 'INSERT') data.old_record = change.old_record;
-        send(c, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } });
+        offers.push({ change, sub, candidate: slot.candidates.length });
+        slot.candidates.push({ record: row, role: channel.role, claims: channel.claims, sqlFilter });
       }
     }
+    // Channels whose token ran out are closed rather than served.
+    for (const c of clients) {
+      for (const ch of [...c.channels.values()]) {
+        if (typeof ch.claims.exp === 'number' && ch.claims.exp <= now && ch.bindings.length) closeChannel(c, ch, 'Token has expired');
+      }
+    }
+    if (offers.length === 0) return;
+    const verdicts = new Map<string, boolean[]>();
+    for (const [name, { rel, candidates }] of perTable) {
+      if (candidates.length) verdicts.set(name, await visibility.decide(rel, 'public', candidates));
+    }
+    // One frame per change and channel, naming every binding of the channel it satisfies.
+    const frames = new Map<Change, Map<Channel, { client: Client; ids: number[] }>>();
+    for (const o of offers) {
+      if (!verdicts.get(o.change.table)?.[o.candidate]) continue;
+      let perChannel = frames.get(o.change);
+      if (!perChannel) frames.set(o.change, (perChannel = new Map()));
+      const entry = perChannel.get(o.sub.channel);
+      if (entry) entry.ids.push(o.sub.binding.id);
+      else perChannel.set(o.sub.channel, { client: o.sub.client, ids: [o.sub.binding.id] });
+    }
+    for (const change of batch) {
+      const perChannel = frames.get(change);
+      if (!perChannel) continue;
+      const rel = opts.catalog().relations.get(change.table)!;
+      let columns = columnsOf.get(rel.name);
+      if (!columns) columnsOf.set(rel.name, (columns = [...rel.columns.values()].map((col) => ({ name: col.name, type: col.udt }))));
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commit_timestamp,
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = change.record;
+      if (change.type !== 'INSERT') data.old_record = change.old_record;
+      for (const [ch, { client, ids }] of perChannel) {
+        // Left or rejoined meanwhile: the frame would be dropped by the client anyway.
+        if (client.channels.get(ch.topic) !== ch) continue;
+        send(client, { joinRef: null, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } });
+      }
+    }
+  }
+
+  async function drain(): Promise<void> {
+    while (backlog.length) {
+      const batch = backlog.splice(0, BATCH);
+      try {
+        await deliver(batch);
+      } catch (e) {
+        log(`realtime delivery failed: ${e instanceof Error ? e.message : e}`);
+      }
+      // Let the requests waiting for the database go first.
+      await new Promise((r) => setImmediate(r));
+    }
+    draining = null;
   }
 
   function onNotification(payload: string): void {
@@ -252,8 +381,16 @@ export function startRealtime(opts: RealtimeOptions) {
     } catch {
       return;
     }
-    // One change at a time, in commit order.
-    queue = queue.then(() => deliver(change)).catch((e) => log(`realtime delivery failed: ${e instanceof Error ? e.message : e}`));
+    if (!byTable.has(tableKey(change.schema, change.table))) return;
+    if (backlog.length >= MAX_BACKLOG) {
+      log('realtime: backlog too long, dropped; channels told to rejoin');
+      backlog = [];
+      rejoinAll();
+      return;
+    }
+    backlog.push(change);
+    // Delivered later, never inside the write that made the change.
+    draining ??= new Promise<void>((r) => setImmediate(r)).then(drain);
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -274,8 +411,9 @@ export function startRealtime(opts: RealtimeOptions) {
       return;
     }
     const vsn: Vsn = url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0';
+    const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const c: Client = { ws, vsn, channels: new Map(), lastSeen: Date.now() };
+      const c: Client = { ws, vsn, channels: new Map(), lastSeen: Date.now(), address, users: new Set() };
       clients.add(c);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         c.lastSeen = Date.now();
@@ -283,8 +421,8 @@ export function startRealtime(opts: RealtimeOptions) {
         const f = decodeFrame(data.toString(), vsn);
         if (f) onFrame(c, f, apikey);
       });
-      ws.on('close', () => clients.delete(c));
-      ws.on('error', () => clients.delete(c));
+      ws.on('close', () => dropClient(c));
+      ws.on('error', () => dropClient(c));
     });
   }
 
@@ -296,21 +434,35 @@ export function startRealtime(opts: RealtimeOptions) {
 
   opts.server.on('upgrade', onUpgrade);
 
+  // Changes made while the database connection was down were never heard. Every channel is
+  // told to rejoin; the client's rejoin (and the app's sync on SUBSCRIBED) catches up.
+  function onListenerRestored(): void {
+    log('realtime: listening again after a lost database connection');
+    rejoinAll();
+  }
+
   return {
     async start(): Promise<void> {
-      stopListening = await engine.listen(CHANGE_CHANNEL, onNotification);
+      stopListening = await engine.listen(CHANGE_CHANNEL, onNotification, onListenerRestored);
     },
     get clientCount(): number {
       return clients.size;
     },
+    /** Visibility statements issued so far. */
+    get visibilityStatements(): number {
+      return visibility.statements;
+    },
     async close(): Promise<void> {
       clearInterval(sweep);
       opts.server.off('upgrade', onUpgrade);
-      for (const c of clients) c.ws.terminate();
-      clients.clear();
+      for (const c of [...clients]) {
+        c.ws.terminate();
+        dropClient(c);
+      }
       wss.close();
       if (stopListening) await stopListening();
-      await queue;
+      backlog = [];
+      await draining;
     },
   };
 }

@@ -1,48 +1,56 @@
 import type { Engine } from '../db/engine';
 import type { Claims } from '../auth/jwt';
 import { quoteIdent, type Relation } from '../rest/catalog';
+import { REALTIME_FILTER_OPS, type ChangeFilter } from './change_filter';
+import { VISIBLE_FUNCTION } from './capture';
 
-// Decides whether a subscriber may see a changed row: the row (as sent by the capture
-// trigger) is evaluated against the table's SELECT policies, inside a transaction run
-// as the subscriber, together with the subscription's filter. The policy text comes
-// from the catalogue, the row and the filter value are bound parameters.
+// Decides which subscribers may see which changed rows: each row (as sent by the capture
+// trigger) is evaluated against the table's SELECT policies as the subscriber, together
+// with any part of the binding's filter that could not be decided in memory. All the
+// candidates of one role and filter shape go to the database in one statement, which sets
+// each candidate's claims in turn. The policy text comes from the catalogue; rows, claims
+// and filter values are bound parameters.
 
-export const REALTIME_FILTER_OPS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
-
-export interface ChangeFilter {
-  column: string;
-  op: string;
-  /** `in` gives a list. */
-  value: string | string[];
+export interface Candidate {
+  record: Record<string, unknown>;
+  role: string;
+  claims: Claims;
+  /** The binding's filter when memory could not decide it; null once decided. */
+  sqlFilter: ChangeFilter | null;
 }
 
-interface PolicySet {
+interface TableAccess {
+  selectable: boolean;
   rls: boolean;
-  permissive: string[];
-  restrictive: string[];
+  /** The SELECT policies as one condition; 'false' with row-level security and no policy. */
+  condition: string;
 }
 
 export class Visibility {
-  private policies = new Map<string, Promise<PolicySet>>();
+  private access = new Map<string, Promise<TableAccess>>();
+  /** Statements issued, for the figures of the benchmark. */
+  statements = 0;
 
   constructor(private readonly engine: Engine) {}
 
-  private policyFor(schema: string, table: string, role: string): Promise<PolicySet> {
+  private accessFor(schema: string, table: string, role: string): Promise<TableAccess> {
     const key = `${schema}.${table}.${role}`;
-    let p = this.policies.get(key);
+    let p = this.access.get(key);
     if (!p) {
-      p = this.loadPolicies(schema, table, role);
-      p.catch(() => this.policies.delete(key));
-      this.policies.set(key, p);
+      p = this.loadAccess(schema, table, role);
+      p.catch(() => this.access.delete(key));
+      this.access.set(key, p);
     }
     return p;
   }
 
-  private async loadPolicies(schema: string, table: string, role: string): Promise<PolicySet> {
-    const [rel] = await this.engine.query<{ rls: boolean }>(
-      `select c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  private async loadAccess(schema: string, table: string, role: string): Promise<TableAccess> {
+    const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
+    const [rel] = await this.engine.query<{ rls: boolean; selectable: boolean }>(
+      `select c.relrowsecurity as rls, has_table_privilege($3::text, $4::text, 'SELECT') as selectable
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1::text and c.relname = $2::text`,
-      [schema, table],
+      [schema, table, role, target],
     );
     const rows = await this.engine.query<{ permissive: string; qual: string | null }>(
       `select permissive::text, qual from pg_policies
@@ -50,57 +58,98 @@ export class Visibility {
           and (roles::text[] && array['public', $3::text])`,
       [schema, table, role],
     );
-    const set: PolicySet = { rls: !!rel?.rls, permissive: [], restrictive: [] };
-    for (const r of rows) (r.permissive === 'PERMISSIVE' ? set.permissive : set.restrictive).push(`(${r.qual ?? 'true'})`);
-    return set;
+    const permissive = rows.filter((r) => r.permissive === 'PERMISSIVE').map((r) => `(${r.qual ?? 'true'})`);
+    const restrictive = rows.filter((r) => r.permissive !== 'PERMISSIVE').map((r) => `(${r.qual ?? 'true'})`);
+    const condition = [permissive.length ? `(${permissive.join(' or ')})` : 'false', ...restrictive].join(' and ');
+    return { selectable: !!rel?.selectable, rls: !!rel?.rls, condition };
   }
 
-  async canSee(
-    rel: Relation,
-    schema: string,
-    record: Record<string, unknown>,
-    filter: ChangeFilter | null,
-    role: string,
-    claims: Claims,
-  ): Promise<boolean> {
-    const policy = await this.policyFor(schema, rel.name, role);
-    const conds: string[] = [];
-    if (policy.rls) {
-      conds.push(policy.permissive.length ? `(${policy.permissive.join(' or ')})` : 'false');
-      conds.push(...policy.restrictive);
+  /** For each candidate, whether it may see its row. */
+  async decide(rel: Relation, schema: string, candidates: Candidate[]): Promise<boolean[]> {
+    const out: boolean[] = candidates.map(() => false);
+    const groups = new Map<string, number[]>();
+    for (const [i, c] of candidates.entries()) {
+      const f = c.sqlFilter;
+      const key = `${c.role}|${f ? `${f.column}|${f.op}` : ''}`;
+      const g = groups.get(key);
+      if (g) g.push(i);
+      else groups.set(key, [i]);
     }
-    const params: (string | null)[] = [JSON.stringify(record)];
+    for (const indexes of groups.values()) {
+      const first = candidates[indexes[0]];
+      const access = await this.accessFor(schema, rel.name, first.role);
+      if (!access.selectable) continue;
+      if (!access.rls && !first.sqlFilter) {
+        for (const i of indexes) out[i] = true;
+        continue;
+      }
+      // A subscriber with several equal bindings (the app subscribes again on every sign-in)
+      // is asked about once.
+      const distinct = new Map<string, number[]>();
+      for (const i of indexes) {
+        const c = candidates[i];
+        const key = `${recordId(c.record)}|${JSON.stringify(c.claims)}|${JSON.stringify(c.sqlFilter?.value ?? null)}`;
+        const same = distinct.get(key);
+        if (same) same.push(i);
+        else distinct.set(key, [i]);
+      }
+      const asked = [...distinct.values()];
+      const seen = await this.check(rel, schema, access, first.role, first.sqlFilter, asked.map((same) => candidates[same[0]]));
+      for (const k of seen) for (const i of asked[k - 1]) out[i] = true;
+    }
+    return out;
+  }
+
+  /** One statement for candidates of one role and filter shape; returns the 1-based positions that may see their row. */
+  private async check(rel: Relation, schema: string, access: TableAccess, role: string, filter: ChangeFilter | null, group: Candidate[]): Promise<number[]> {
+    const conds: string[] = access.rls ? [access.condition] : [];
     if (filter) {
       const col = rel.columns.get(filter.column);
-      if (!col) return false;
+      if (!col) return [];
       const ref = `${quoteIdent(rel.name)}.${quoteIdent(col.name)}`;
-      if (Array.isArray(filter.value)) {
-        const list = filter.value.map((v) => {
-          params.push(v);
-          return `($${params.length}::text)::${col.type}`;
-        });
-        conds.push(list.length ? `${ref} in (${list.join(', ')})` : 'false');
-      } else {
-        params.push(filter.value);
-        conds.push(`${ref} ${REALTIME_FILTER_OPS[filter.op]} ($${params.length}::text)::${col.type}`);
-      }
+      conds.push(
+        filter.op === 'in'
+          ? `${ref} = any ((array(select json_array_elements_text($2::text::json)))::${col.type}[])`
+          : `${ref} ${REALTIME_FILTER_OPS[filter.op]} ($2::text)::${col.type}`,
+      );
     }
     const target = `${quoteIdent(schema)}.${quoteIdent(rel.name)}`;
-    const text =
-      `select has_table_privilege(current_user, '${target.replace(/'/g, "''")}', 'SELECT') and exists (` +
-      `select 1 from json_populate_record(null::${target}, $1::text::json) as ${quoteIdent(rel.name)}` +
+    const statement =
+      `select exists (select 1 from json_populate_record(null::${target}, $1::text::json) as ${quoteIdent(rel.name)}` +
       (conds.length ? ` where ${conds.join(' and ')}` : '') +
-      `) as ok`;
+      `)`;
+    const values = group.map((c) => {
+      const v = c.sqlFilter?.value;
+      return v === undefined ? null : Array.isArray(v) ? JSON.stringify(v) : v;
+    });
+    this.statements++;
     try {
       return await this.engine.tx(async (sql) => {
+        // The role name is one of two fixed words, checked when the channel was joined.
         await sql.exec(`set transaction read only; set local role ${role}`);
-        await sql.query(`select set_config('request.jwt.claims', $1::text, true)`, [JSON.stringify(claims)]);
-        const [r] = await sql.query<{ ok: boolean }>(text, params);
-        return r?.ok === true;
+        const [r] = await sql.query<{ seen: number[] | string | null }>(
+          `select ${VISIBLE_FUNCTION}($1::text, $2::text::json, $3::text::json, $4::text::json) as seen`,
+          [statement, JSON.stringify(group.map((c) => c.record)), JSON.stringify(group.map((c) => c.claims)), JSON.stringify(values)],
+        );
+        return parseIntArray(r?.seen);
       });
     } catch {
-      // A row the subscriber cannot even evaluate (no rights, bad filter value) is not theirs.
-      return false;
+      return [];
     }
   }
+}
+
+const recordIds = new WeakMap<object, number>();
+let nextRecordId = 0;
+/** Candidates of one change share its record object. */
+function recordId(record: object): number {
+  let id = recordIds.get(record);
+  if (id === undefined) recordIds.set(record, (id = nextRecordId++));
+  return id;
+}
+
+function parseIntArray(v: number[] | string | null | undefined): number[] {
+  if (Array.isArray(v)) return v.map(Number);
+  if (typeof v === 'string') return v.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number);
+  return [];
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Engine, Sql } from '../db/engine';
 import { isDbError } from '../db/engine';
 import { HttpError, parseJson, readBody, send } from '../http/http_utils';
-import { callerOf, checkApiKey, type Caller } from '../http/gateway';
+import { callerOf, checkApiKey, sqlHeaders, type Caller } from '../http/gateway';
 import { API_SCHEMA, type ApiFunction, type Catalog } from './catalog';
 import { parseRequestQuery, badQuery, type RequestQuery } from './query_parser';
 import { buildCall, buildCount, buildDelete, buildInsert, buildRead, buildUpdate, type Built, type Resolution } from './sql_builder';
@@ -50,8 +50,8 @@ function notFoundRelation(name: string): HttpError {
   });
 }
 
-function invalidBody(): HttpError {
-  return new HttpError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+function invalidBody(message = 'Empty or invalid json'): HttpError {
+  return new HttpError(400, { code: 'PGRST102', details: null, hint: null, message });
 }
 
 export interface RestOptions {
@@ -59,6 +59,8 @@ export interface RestOptions {
   catalog: () => Catalog;
   jwtSecret: string;
   maxBodyBytes: number;
+  /** Keep the client address a proxy in front wrote (X-Forwarded-For) instead of naming the peer. */
+  trustForwardedFor?: boolean;
 }
 
 export function restRoutes(opts: RestOptions) {
@@ -72,8 +74,9 @@ export function restRoutes(opts: RestOptions) {
         await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local statement_timeout = 15000; set local role ${caller.role}`);
         await sql.query(
           `select set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),
-                  set_config('request.path', $3::text, true), set_config('response.status', '', true)`,
-          [JSON.stringify(caller.claims), method, path],
+                  set_config('request.path', $3::text, true), set_config('request.headers', $4::text, true),
+                  set_config('response.status', '', true)`,
+          [JSON.stringify(caller.claims), method, path, JSON.stringify(caller.headers ?? {})],
         );
         return work(sql);
       });
@@ -90,7 +93,7 @@ export function restRoutes(opts: RestOptions) {
 
   async function jsonBody(req: IncomingMessage): Promise<unknown> {
     const parsed = parseJson(await readBody(req, opts.maxBodyBytes));
-    if (!parsed.ok) throw invalidBody();
+    if (!parsed.ok) throw invalidBody(parsed.message);
     return parsed.value;
   }
 
@@ -104,6 +107,14 @@ export function restRoutes(opts: RestOptions) {
       });
     }
     return body ?? 'null';
+  }
+
+  /** A write in one transaction; a single-object request that touched another number of rows is rolled back. */
+  function write(caller: Caller, method: string, path: string, built: Built, singular: boolean): Promise<string> {
+    return asCaller(caller, false, method, path, async (sql) => {
+      const r = await one<{ body: string | null; n: number } | undefined>(sql, built);
+      return singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]');
+    });
   }
 
   async function table(req: IncomingMessage, res: ServerResponse, name: string, url: URL, caller: Caller): Promise<void> {
@@ -135,14 +146,15 @@ export function restRoutes(opts: RestOptions) {
       const rows = Array.isArray(value) ? value : [value];
       if (rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) throw invalidBody();
       if (rows.length === 0) {
+        if (singular) singularResult(null, 0);
         send(res, 201, representation ? '[]' : null, { 'Content-Range': '*/0' });
         return;
       }
       const built = buildInsert(rel, q, rows as Record<string, unknown>[], prefer.resolution, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
+      const body = await write(caller, method, path, built, singular);
       const headers: Record<string, string> = { 'Content-Range': '*/*' };
       if (prefer.resolution) headers['Preference-Applied'] = `resolution=${prefer.resolution}`;
-      send(res, 201, representation ? (singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]')) : null, headers);
+      send(res, 201, representation ? body : null, headers);
       return;
     }
 
@@ -150,16 +162,16 @@ export function restRoutes(opts: RestOptions) {
       const value = await jsonBody(req);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalidBody();
       const built = buildUpdate(rel, q, value as Record<string, unknown>, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
-      if (representation) send(res, 200, singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]'));
+      const body = await write(caller, method, path, built, singular);
+      if (representation) send(res, 200, body);
       else send(res, 204, null);
       return;
     }
 
     if (method === 'DELETE') {
       const built = buildDelete(rel, q, representation, singular);
-      const r = await asCaller(caller, false, method, path, (sql) => one<{ body: string | null; n: number } | undefined>(sql, built));
-      if (representation) send(res, 200, singular ? singularResult(r?.body ?? null, r?.n ?? 0) : (r?.body ?? '[]'));
+      const body = await write(caller, method, path, built, singular);
+      if (representation) send(res, 200, body);
       else send(res, 204, null);
       return;
     }
@@ -192,7 +204,8 @@ export function restRoutes(opts: RestOptions) {
       if (raw.length === 0) args = {};
       else {
         const parsed = parseJson(raw);
-        if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) throw invalidBody();
+        if (!parsed.ok) throw invalidBody(parsed.message);
+        if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) throw invalidBody();
         args = parsed.value as Record<string, unknown>;
       }
     } else if (method === 'GET' || method === 'HEAD') {
@@ -217,7 +230,7 @@ export function restRoutes(opts: RestOptions) {
   return async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     checkApiKey(req, url, jwtSecret);
     checkProfile(req);
-    const caller = callerOf(req, url, jwtSecret);
+    const caller = { ...callerOf(req, url, jwtSecret), headers: sqlHeaders(req, opts.trustForwardedFor ?? false) };
     const m = /^\/(rpc\/)?([^/]+)$/.exec(path);
     if (!m) throw badQuery('"unsupported path"');
     let name: string;

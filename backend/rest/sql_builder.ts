@@ -171,7 +171,9 @@ export function buildDelete(rel: Relation, q: RequestQuery, returning: boolean, 
 }
 
 function finishWrite(rel: Relation, q: RequestQuery, text: string, p: Params, returning: boolean, singular: boolean): Built {
-  if (!returning) return { text, params: p.list };
+  if (!returning && !singular) return { text, params: p.list };
+  // A single-object request must know how many rows it wrote, even when no body is wanted.
+  if (!returning) return { text: `with _w as (${text} returning 1) select null::text as body, count(*)::int as n from _w`, params: p.list };
   return { text: `with _w as (${text} returning ${selectList(rel, q.select, '_target')}) ${aggregate('_w', singular)}`, params: p.list };
 }
 

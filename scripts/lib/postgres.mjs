@@ -5,10 +5,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 
-// TEST_INSTANCE keeps the database and login of one checkout apart from another's.
+// TEST_INSTANCE keeps the database and login of one checkout apart from another's; the
+// purpose ("test", "bench") keeps a benchmark from dropping the database of a test run.
 const suffix = (process.env.TEST_INSTANCE ?? '').replace(/[^a-z0-9_]/gi, '').toLowerCase();
-const DB = suffix ? `apptessaro_test_${suffix}` : 'apptessaro_test';
-const ROLE = suffix ? `apptessaro_test_${suffix}` : 'apptessaro_test';
+const nameFor = (purpose) => (suffix ? `apptessaro_${purpose}_${suffix}` : `apptessaro_${purpose}`);
 
 function run(cmd, args, opts = {}) {
   return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...opts });
@@ -37,12 +37,15 @@ function psql(port, sql) {
   return run('runuser', ['-u', 'postgres', '--', 'psql', '-X', '-q', '-v', 'ON_ERROR_STOP=1', '-p', String(port), '-d', 'postgres', '-c', sql]);
 }
 
-export async function ensurePostgres() {
-  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+export async function ensurePostgres({ purpose = 'test' } = {}) {
+  const given = purpose === 'test' ? process.env.TEST_DATABASE_URL : process.env.BENCH_DATABASE_URL;
+  if (given) return given;
+  const DB = nameFor(purpose.replace(/\W/g, ''));
+  const ROLE = DB;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot) {
     console.log(
-      'PostgreSQL suite skipped: set TEST_DATABASE_URL to a superuser connection of a PostgreSQL 15+ server, ' +
+      `PostgreSQL ${purpose} skipped: set ${purpose === 'test' ? 'TEST' : 'BENCH'}_DATABASE_URL to a superuser connection of a PostgreSQL 15+ server, ` +
         'or run as root so that the test script can install Debian\'s "postgresql" package.',
     );
     return null;
@@ -79,10 +82,15 @@ export async function ensurePostgres() {
        alter role ${ROLE} password '${password}';`,
     );
     psql(c.port, `drop database if exists ${DB} with (force)`);
+    // Databases that tests made for a stand-in of their own (tests/backend/own_stand_in.ts)
+    // and could not drop because the run was cut short.
+    const leftovers = run('runuser', ['-u', 'postgres', '--', 'psql', '-X', '-A', '-t', '-p', String(c.port), '-d', 'postgres', '-c',
+      `select datname from pg_database where datname like '${DB}\\_own\\_%'`]);
+    for (const name of leftovers.split('\n').filter((n) => /^[a-z0-9_]+$/.test(n))) psql(c.port, `drop database if exists ${name} with (force)`);
     psql(c.port, `create database ${DB} owner ${ROLE}`);
     return `postgres://${ROLE}:${password}@127.0.0.1:${c.port}/${DB}`;
   } catch (e) {
-    console.log(`PostgreSQL suite skipped: could not prepare a local server (${e instanceof Error ? e.message.split('\n')[0] : e}).`);
+    console.log(`PostgreSQL ${purpose} skipped: could not prepare a local server (${e instanceof Error ? e.message.split('\n')[0] : e}).`);
     return null;
   }
 }

@@ -1,35 +1,50 @@
-// Toasts and snack bars: queued here, shown as Ionic toasts by the overlay host of the root view.
-import { Rx } from '../common/observable';
-
-export interface Feedback {
-  key: number;
-  kind: 'toast' | 'snackbar';
-  title?: string;
-  message: string;
-  /** How long it stays, in milliseconds; 0 keeps it until its action is tapped. */
-  ms: number;
-  action?: FeedbackAction;
-}
+// Toasts and snack bars, as Ionic toasts. They need no host: Ionic adds and removes them.
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { log } from '../common/logger';
 
 export interface FeedbackAction {
   text: string;
   handler: () => void;
 }
 
-let next = 1;
-/** What is on screen or about to be; the host removes an entry once its toast has gone. */
-export const feedbackQueue = new Rx<Feedback[]>([]);
-
-export function dismissFeedback(key: number): void {
-  feedbackQueue.value = feedbackQueue.value.filter((x) => x.key !== key);
+/** Toasts sit above the home screen's bottom bar when it is showing. */
+function bottomBar(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>('.nav-page:not(.covered) .home-bar');
+  return bars.length > 0 ? bars[bars.length - 1] : undefined;
 }
 
-/** A brief message at the bottom of the screen. */
+let shown: HTMLIonToastElement | null = null;
+
+/** One at a time, as on a phone: a new message takes the place of the one showing. */
+function present(options: ToastOptions): void {
+  if (typeof document === 'undefined') return;
+  defineCustomElement();
+  toastController
+    .create({ position: 'bottom', positionAnchor: bottomBar(), ...options })
+    .then(async (toast) => {
+      const previous = shown;
+      shown = toast;
+      void toast.onDidDismiss().then(() => {
+        if (shown === toast) shown = null;
+      });
+      await previous?.dismiss();
+      await toast.present();
+    })
+    .catch((e) => log.error('toast', e));
+}
+
+/** A brief message at the bottom of the screen; `ms` 0 keeps it until its action is tapped. */
 export function showToast(message: string, ms = 2500, action?: FeedbackAction): void {
-  feedbackQueue.value = [...feedbackQueue.value, { key: next++, kind: 'toast', message, ms, action }];
+  present({
+    message,
+    duration: ms,
+    cssClass: 'tx-toast',
+    buttons: action ? [{ text: action.text, handler: action.handler }] : undefined,
+  });
 }
 
 /** The red floating bar at the bottom, with a bold title ("Errore") over the message. */
 export function showSnackbar(title: string, message: string, ms = 3500): void {
-  feedbackQueue.value = [...feedbackQueue.value, { key: next++, kind: 'snackbar', title, message, ms }];
+  present({ header: title, message, duration: ms, color: 'danger', layout: 'stacked', cssClass: 'tx-snackbar' });
 }

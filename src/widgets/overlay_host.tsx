@@ -1,22 +1,55 @@
-// Renders Nav's overlays as Ionic modals and the feedback queue as Ionic toasts.
+// Renders Nav's overlays as Ionic modals.
 import { useEffect, useRef, useState } from 'react';
-import { IonModal, IonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
-import { dismissFeedback, feedbackQueue } from './feedback';
 import { useRx } from './hooks';
 
 const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
 
-function Overlay({ entry, open, onGone }: { entry: OverlayEntry; open: boolean; onGone: () => void }) {
+/**
+ * Role and name go on Ionic's dialog element inside the modal. Given as props they would also stay
+ * on the host (the React wrapper copies string props to attributes), making two dialogs.
+ */
+function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): void {
+  const dialog = modal?.shadowRoot?.querySelector('.ion-overlay-wrapper');
+  if (!dialog) return;
+  dialog.setAttribute('role', entry.role);
+  if (entry.label) dialog.setAttribute('aria-label', entry.label);
+}
+
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
+
+/**
+ * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
+ * catches focus that lands on something outside, and when nothing focusable follows the overlay
+ * the focus would leave the page instead.
+ */
+function FocusGuard({ to }: { to: 'first' | 'last' }) {
+  return (
+    <span
+      className="tx-focus-guard"
+      tabIndex={0}
+      onFocus={(e) => {
+        const body = e.currentTarget.parentElement;
+        const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
+        (to === 'first' ? all[0] : all[all.length - 1])?.focus();
+      }}
+    />
+  );
+}
+
+function Overlay({ entry, open, covered, onGone }: { entry: OverlayEntry; open: boolean; covered: boolean; onGone: () => void }) {
   const sheet = entry.kind === 'sheet';
+  const ref = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
       isOpen={open}
-      // One on its way out is no longer there for screen readers (nor for a second one's lookup).
-      aria-hidden={open ? undefined : true}
+      // One on its way out, or under another one, is not there for screen readers.
+      aria-hidden={open && !covered ? 'false' : 'true'}
       className={`tx-modal tx-modal-${entry.kind}`}
-      // Ionic puts these on its dialog element (not on the host).
-      htmlAttributes={{ role: entry.role, 'aria-label': entry.label }}
+      ref={ref}
+      onWillPresent={() => nameDialog(ref.current, entry)}
       backdropDismiss={entry.dismissible}
       // Programmatic closes always pass; a swipe or a tap outside only when dismissible.
       canDismiss={entry.dismissible ? true : notByUser}
@@ -27,7 +60,11 @@ function Overlay({ entry, open, onGone }: { entry: OverlayEntry; open: boolean; 
       onWillDismiss={() => entry.close()}
       onDidDismiss={onGone}
     >
-      <div className="tx-modal-body">{entry.render(entry.close)}</div>
+      <div className="tx-modal-body">
+        <FocusGuard to="last" />
+        {entry.render(entry.close)}
+        <FocusGuard to="first" />
+      </div>
     </IonModal>
   );
 }
@@ -40,6 +77,7 @@ function Overlays() {
   const [, setGone] = useState(0);
   for (const o of open) known.current.set(o.key, o);
   const openKeys = new Set(open.map((o) => o.key));
+  const top = open.length > 0 ? open[open.length - 1].key : undefined;
   return (
     <>
       {[...known.current.values()].map((o) => (
@@ -47,6 +85,7 @@ function Overlays() {
           key={o.key}
           entry={o}
           open={openKeys.has(o.key)}
+          covered={openKeys.has(o.key) && o.key !== top}
           onGone={() => {
             if (Nav.overlays.value.some((e) => e.key === o.key)) return;
             known.current.delete(o.key);
@@ -59,42 +98,4 @@ function Overlays() {
   );
 }
 
-function Feedbacks() {
-  const feedback = useRx(feedbackQueue);
-  return (
-    <>
-      {feedback.map((f) => (
-        <IonToast
-          key={f.key}
-          isOpen
-          className={f.kind === 'snackbar' ? 'tx-snackbar' : 'tx-toast'}
-          header={f.title}
-          message={f.message}
-          duration={f.ms}
-          buttons={f.action ? [{ text: f.action.text, handler: f.action.handler }] : undefined}
-          position="bottom"
-          color={f.kind === 'snackbar' ? 'danger' : undefined}
-          layout={f.kind === 'snackbar' ? 'stacked' : 'baseline'}
-          positionAnchor={bottomBar()}
-          onDidDismiss={() => dismissFeedback(f.key)}
-        />
-      ))}
-    </>
-  );
-}
-
-/** Toasts sit above the home screen's bottom bar when it is showing. */
-function bottomBar(): HTMLElement | undefined {
-  if (typeof document === 'undefined') return undefined;
-  const bars = document.querySelectorAll<HTMLElement>('.nav-page:not(.covered) .home-bar');
-  return bars.length > 0 ? bars[bars.length - 1] : undefined;
-}
-
-export function OverlayHost() {
-  return (
-    <>
-      <Overlays />
-      <Feedbacks />
-    </>
-  );
-}
+export const OverlayHost = Overlays;

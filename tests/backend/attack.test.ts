@@ -1,6 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import { anonKey, backendUrl, itemRow, newUser, pushList, raw, settle, share, sheetRow, signed, type TestUser } from './support';
+import { createHmac, randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { StandIn } from '../../backend/supabase_server';
+import { ownStandIn } from './own_stand_in';
+import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, testAddress, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
 // Every attempt must fail with the right status, and nothing may leak or change.
@@ -239,6 +243,16 @@ describe('bodies are checked', () => {
   });
 });
 
+/** A realtime join carrying `token` is answered with an error. */
+async function expectJoinRefused(token: string) {
+  const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
+  await new Promise((r) => ws.once('open', r));
+  const reply = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+  ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: token }]));
+  expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
+  ws.close();
+}
+
 describe('live events do not leak', () => {
   it('gives nothing to a subscriber who puts another user id in the filter', async () => {
     const friend = await newUser();
@@ -267,17 +281,221 @@ describe('live events do not leak', () => {
   });
 
   it('refuses to join with a forged token and refuses a socket with a wrong key', async () => {
-    const forged = await signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'z'.repeat(40));
-    const ws = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=2.0.0`);
-    await new Promise((r) => ws.once('open', r));
-    const reply = new Promise<unknown>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
-    ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links' }] }, access_token: forged }]));
-    expect(await reply).toMatchObject(['1', '1', 'realtime:x', 'phx_reply', { status: 'error' }]);
-    ws.close();
+    await expectJoinRefused(await signed({ sub: victim.id, role: 'authenticated', exp: 4e9 }, 'z'.repeat(40)));
 
     const badKey = await signed({ role: 'anon', exp: 4e9 }, 'z'.repeat(40));
     const refused = new WebSocket(`${backendUrl().replace('http', 'ws')}/realtime/v1/websocket?apikey=${badKey}&vsn=2.0.0`);
     const status = await new Promise<number>((r) => refused.once('unexpected-response', (_q, res) => r(res.statusCode ?? 0)));
     expect(status).toBe(401);
+  });
+});
+
+describe('a write asked for as one object', () => {
+  const OBJECT = 'application/vnd.pgrst.object+json';
+
+  it.each([
+    ['two rows posted', 'POST', 'return=representation'],
+    ['two rows posted, answer not wanted', 'POST', ''],
+    ['a patch of two rows', 'PATCH', 'return=representation'],
+    ['a patch of two rows, answer not wanted', 'PATCH', ''],
+  ])('is rolled back when its answer is 406: %s', async (_l, method, prefer) => {
+    const u = await newUser();
+    const lists = [sheetRow(u.id, { title: 'uno' }), sheetRow(u.id, { title: 'due' })];
+    if (method === 'PATCH') expect((await u.client.from('sheets').upsert(lists)).error).toBeNull();
+    const r = await raw(method === 'POST' ? '/rest/v1/sheets' : `/rest/v1/sheets?creator_id=eq.${u.id}`, {
+      method,
+      token: u.accessToken,
+      headers: { Accept: OBJECT, ...(prefer ? { Prefer: prefer } : {}) },
+      body: JSON.stringify(method === 'POST' ? lists : { title: 'cambiato' }),
+    });
+    expect(r.status).toBe(406);
+    expect(r.json.code).toBe('PGRST116');
+    const stored = (await u.client.from('sheets').select('title').order('title')).data!.map((s) => s.title);
+    expect(stored).toEqual(method === 'POST' ? [] : ['due', 'uno']);
+  });
+
+  it('is rolled back when a delete of two rows answers 406', async () => {
+    const u = await newUser();
+    await pushList(u);
+    await pushList(u);
+    const r = await raw(`/rest/v1/sheet_links?user_id=eq.${u.id}`, { method: 'DELETE', token: u.accessToken, headers: { Accept: OBJECT } });
+    expect(r.status).toBe(406);
+    expect((await u.client.from('sheet_links').select('id')).data).toHaveLength(2);
+  });
+
+  it('is kept when exactly one row is written', async () => {
+    const u = await newUser();
+    const r = await raw('/rest/v1/sheets', { method: 'POST', token: u.accessToken, headers: { Accept: OBJECT }, body: JSON.stringify(sheetRow(u.id)) });
+    expect(r.status).toBe(201);
+    expect((await u.client.from('sheets').select('id')).data).toHaveLength(1);
+  });
+});
+
+describe('bad input is answered 400 with a message', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['a NUL in the sign-up e-mail', '/auth/v1/signup', () => JSON.stringify({ email: `a\u0000${Date.now()}@anon.test.local`, password: 'Abcdef12' }), /NUL/],
+    ['a control character in the sign-up e-mail', '/auth/v1/signup', () => JSON.stringify({ email: `a\u0001${Date.now()}@anon.test.local`, password: 'Abcdef12' }), /email/i],
+    ['a NUL in the sign-up user data', '/auth/v1/signup', () => JSON.stringify({ email: `n${Date.now()}@anon.test.local`, password: 'Abcdef12', data: { name: 'a\u0000b' } }), /NUL/],
+    ['a sign-up body nested 6,000 deep', '/auth/v1/signup', () => `{"email":"d@anon.test.local","password":"Abcdef12","data":{"x":${deep(6000)}}}`, /nested/],
+    ['a row nested 6,000 deep', '/rest/v1/sheets', () => `{"title":${deep(6000)}}`, /nested/],
+    ['function arguments nested 6,000 deep', '/rest/v1/rpc/ufn_share_sheet', () => `{"ASheetId":${deep(6000)}}`, /nested/],
+    ['a NUL in a row', '/rest/v1/sheets', () => JSON.stringify(sheetRow(attacker.id, { title: 'a\u0000b' })), /NUL/],
+  ])('%s', async (_l, path, body, message) => {
+    const r = await raw(path, { method: 'POST', token: path.startsWith('/auth') ? undefined : attacker.accessToken, body: body() });
+    expect(r.status).toBe(400);
+    expect(String(r.json.message ?? r.json.msg)).toMatch(message);
+  });
+
+  it('keeps serving afterwards', async () => {
+    expect((await attacker.client.from('sheets').select('id')).error).toBeNull();
+  });
+});
+
+describe('token claims are checked', () => {
+  const b64 = (s: string) => Buffer.from(s).toString('base64url');
+  /** Signs the claims exactly as written, so that values JSON.stringify cannot produce get through. */
+  const signText = (claims: string) => {
+    const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const body = b64(claims);
+    return `${head}.${body}.${createHmac('sha256', inject('backendJwtSecret')).update(`${head}.${body}`).digest('base64url')}`;
+  };
+
+  it.each([
+    ['another audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'some-other-service', exp: 4e9 })],
+    ['no audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', exp: 4e9 })],
+    ['an exp that never comes', () => `{"sub":"${attacker.id}","role":"authenticated","aud":"authenticated","exp":1e999}`],
+  ])('refuses a correctly signed token with %s', async (_l, claims) => {
+    const token = signText(claims());
+    const r = await raw('/rest/v1/sheets?select=id', { token });
+    expect(r.status).toBe(401);
+    expect(r.json.code).toBe('PGRST301');
+    expect((await raw('/auth/v1/user', { token })).status).toBe(403);
+    await expectJoinRefused(token);
+  });
+});
+
+describe('a replayed refresh token', () => {
+  const refresh = (token: string) => raw('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: token }) });
+  const signIn = async (u: TestUser) => (await newClient().auth.signInWithPassword({ email: u.email, password: u.password })).data.session!;
+
+  it('gives every replay inside the grace window the same child, not a session of its own', async () => {
+    const s = await signIn(await newUser());
+    const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(s.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((a) => a.json.refresh_token)).size).toBe(1);
+    expect(answers[0].json.refresh_token).not.toBe(s.refresh_token);
+  });
+
+  it('ends the whole session when it comes back after the grace window', async () => {
+    const s = await signIn(await newUser());
+    const child = await refresh(s.refresh_token);
+    expect(child.status).toBe(200);
+    const reuse = await eventually(
+      async () => {
+        const r = await refresh(s.refresh_token);
+        return r.status === 400 ? r : undefined;
+      },
+      (inject('refreshTokenReuseSeconds') + 5) * 1000,
+    );
+    expect(reuse.json.code).toBe('refresh_token_already_used');
+    // the refusal is not rolled back: the child and the session's access tokens are dead too
+    expect((await refresh(child.json.refresh_token as string)).status).toBe(400);
+    const me = await raw('/auth/v1/user', { token: child.json.access_token as string });
+    expect(me.status).toBe(403);
+    expect(me.json.code).toBe('session_not_found');
+  });
+});
+
+describe('a member of a shared list', () => {
+  it.each([
+    ['patching it', (m: TestUser, item: Record<string, unknown>, to: string) => m.client.from('sheet_items').update({ sheet_id: to }).eq('id', item.id as string)],
+    ['upserting it', (m: TestUser, item: Record<string, unknown>, to: string) => m.client.from('sheet_items').upsert({ ...item, sheet_id: to })],
+  ])('cannot move an item of the list into a list of its own by %s', async (_l, move) => {
+    const owner = await newUser();
+    const member = await newUser();
+    const { sheet, items } = await pushList(owner, 2);
+    await share(owner, member, sheet.id);
+    const own = await pushList(member);
+    const r = await move(member, items[0], own.sheet.id);
+    expect(r.status).toBe(403);
+    expect(r.error?.code).toBe('42501');
+    const seen = await owner.client.from('view_sheet_items').select('id, sheet_id').eq('user_id', owner.id).order('id');
+    expect(seen.data).toEqual(items.map((i) => ({ id: i.id, sheet_id: sheet.id })).sort((a, b) => a.id.localeCompare(b.id)));
+  });
+
+  it('cannot take over the list by patching its creator', async () => {
+    const owner = await newUser();
+    const member = await newUser();
+    const { sheet } = await pushList(owner);
+    await share(owner, member, sheet.id);
+    const r = await member.client.from('sheets').update({ creator_id: member.id }).eq('id', sheet.id);
+    expect(r.status).toBe(403);
+    expect((await owner.client.from('sheets').select('creator_id').eq('id', sheet.id).single()).data).toEqual({ creator_id: owner.id });
+  });
+});
+
+describe('share codes cannot be guessed with throwaway accounts', () => {
+  // A server of its own: these tests spend budgets every other test shares.
+  let s: StandIn;
+  beforeAll(async () => {
+    s = await ownStandIn({ trustForwardedFor: true });
+  });
+  afterAll(() => s?.close());
+
+  const clientAt = (address: string) =>
+    createClient(s.url, s.anonKey, { global: { headers: { 'X-Forwarded-For': address } }, realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+  /** A brand-new account at `address` tries one code. */
+  async function guess(address: string, code = 'ZZZZZ2') {
+    const c = clientAt(address);
+    const { error } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    expect(error).toBeNull();
+    const r = await c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+    return { status: r.status, code: r.error?.code, message: r.error?.message ?? '' };
+  }
+  const limits = async () =>
+    (await s.engine.query<{ per_address: number; all_callers: number }>('select per_address, all_callers from private.share_guess_limits'))[0];
+  const failuresInLastMinute = async () =>
+    Number((await s.engine.query<{ n: string }>(
+      `select count(*)::text as n from public.sheet_share_attempts where not succeeded and attempted_at > now() - interval '1 minute'`,
+    ))[0].n);
+
+  it('purges old attempts of every user, not only the caller', async () => {
+    await s.engine.exec(`insert into public.sheet_share_attempts (user_id, attempted_at, succeeded)
+      values (gen_random_uuid(), now() - interval '2 days', false), (gen_random_uuid(), now() - interval '3 days', true)`);
+    await guess(testAddress());
+    const [old] = await s.engine.query<{ n: string }>(`select count(*)::text as n from public.sheet_share_attempts where attempted_at < now() - interval '1 day'`);
+    expect(old.n).toBe('0');
+  });
+
+  it('refuses new accounts of one address once its wrong codes pass the budget', async () => {
+    const { per_address } = await limits();
+    const address = testAddress();
+    for (let i = 0; i < per_address; i++) expect((await guess(address)).message).toBe('Codice condivisione non valido');
+    expect(await guess(address)).toMatchObject({ status: 400, code: 'P0001', message: expect.stringMatching(/^Troppi tentativi/) });
+    // another address is not affected
+    expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
+  });
+
+  it('counts an IPv6 caller as its /64', async () => {
+    const { per_address } = await limits();
+    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:${i.toString(16)}::${(i + 1).toString(16)}`);
+    expect((await guess('2001:db8:15:0:ffff::1')).message).toMatch(/^Troppi tentativi/);
+  });
+
+  it('refuses everyone, a right code included, once the wrong codes of all callers pass the budget of the minute', async () => {
+    const owner = clientAt(testAddress());
+    const signUp = await owner.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    const list = sheetRow(signUp.data.user!.id);
+    expect((await owner.from('sheets').upsert(list)).error).toBeNull();
+    const good = (await owner.rpc('ufn_share_sheet', { ASheetId: list.id })).data as string;
+
+    const { all_callers } = await limits();
+    const left = all_callers - (await failuresInLastMinute());
+    for (let i = 0; i < left; i++) expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
+    expect((await guess(testAddress(), good)).message).toMatch(/^Troppi tentativi/);
+    const [unspent] = await s.engine.query<{ used: boolean }>('select used_at is not null as used from public.sheet_share_codes where code = $1::text', [good]);
+    expect(unspent.used).toBe(false);
   });
 });

@@ -93,7 +93,8 @@ describe('auth', () => {
     const replay = await raw('/auth/v1/token?grant_type=refresh_token', { method: 'POST', body });
     expect(first.status).toBe(200);
     expect(replay.status).toBe(200);
-    expect(replay.json.refresh_token).not.toBe(first.json.refresh_token);
+    // the same child: a replay never forks the session
+    expect(replay.json.refresh_token).toBe(first.json.refresh_token);
   });
 
   it('requires the API key', async () => {

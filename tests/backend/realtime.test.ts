@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
-import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, type TestUser } from './support';
+import pg from 'pg';
+import { randomUUID } from 'node:crypto';
+import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { StandIn } from '../../backend/supabase_server';
+import { ownStandIn } from './own_stand_in';
+import { MAX_BINDINGS_PER_SOCKET, MAX_SOCKETS_PER_USER } from '../../backend/realtime/realtime_server';
+import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, sheetRow, type TestUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 const open: TestUser[] = [];
@@ -9,21 +14,23 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((u) => u.client.removeAllChannels()));
 });
 
-/** Subscribes `user` to sheet_links rows whose user_id is `filterUserId`, as the app does. */
-async function follow(user: TestUser, filterUserId = user.id, event: '*' | 'INSERT' | 'UPDATE' | 'DELETE' = '*') {
+/** Subscribes `user` with one binding; the events land in `events`. */
+async function subscribe(user: TestUser, binding: Record<string, string>, events: Change[]): Promise<RealtimeChannel> {
   open.push(user);
-  const events: Change[] = [];
-  const channel: RealtimeChannel = user.client.channel(`links-${Math.random()}`).on(
-    'postgres_changes' as never,
-    { event, schema: 'public', table: 'sheet_links', filter: `user_id=eq.${filterUserId}` },
-    (p: Change) => events.push(p),
-  );
+  const channel: RealtimeChannel = user.client.channel(`links-${Math.random()}`).on('postgres_changes' as never, binding, (p: Change) => events.push(p));
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') resolve();
       else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
     }),
   );
+  return channel;
+}
+
+/** Subscribes `user` to sheet_links rows whose user_id is `filterUserId`, as the app does. */
+async function follow(user: TestUser, filterUserId = user.id, event: '*' | 'INSERT' | 'UPDATE' | 'DELETE' = '*') {
+  const events: Change[] = [];
+  const channel = await subscribe(user, { event, schema: 'public', table: 'sheet_links', filter: `user_id=eq.${filterUserId}` }, events);
   return { events, channel };
 }
 
@@ -147,6 +154,50 @@ describe('realtime wire', () => {
     v1.ws.close();
   });
 
+  type Reply = { status: string; response: { reason?: string } };
+  /** Joins `topic` with `n` bindings (the token, or none for the anon key) and returns the reply. */
+  async function join(c: Awaited<ReturnType<typeof connect>>, topic: string, n: number, token?: string): Promise<Reply> {
+    const binding = { event: '*', schema: 'public', table: 'sheet_links' };
+    c.ws.send(JSON.stringify([topic, topic, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: Array(n).fill(binding) }, ...(token ? { access_token: token } : {}) }]));
+    for (;;) {
+      const m = (await c.next()) as [string, string, string, string, Reply];
+      if (m[3] === 'phx_reply' && m[1] === topic) return m[4];
+    }
+  }
+
+  it('caps the bindings of one socket', async () => {
+    const u = await newUser();
+    const c = await connect('2.0.0');
+    for (let i = 0; i < MAX_BINDINGS_PER_SOCKET / 20; i++) expect((await join(c, `t${i}`, 20, u.accessToken)).status).toBe('ok');
+    expect(await join(c, 'one-more', 1, u.accessToken)).toEqual({ status: 'error', response: { reason: 'too many postgres_changes bindings on this connection' } });
+    // a rejoin replaces the bindings of its topic instead of adding to them
+    expect((await join(c, 't0', 20, u.accessToken)).status).toBe('ok');
+    c.ws.close();
+  });
+
+  it('caps the sockets of one user, and of the anon key per client address', async () => {
+    const [u, other] = await Promise.all([newUser(), newUser()]);
+    const mine = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER + 1 }, () => connect('2.0.0')));
+    const replies: Reply[] = [];
+    for (const c of mine) replies.push(await join(c, 'links', 1, u.accessToken));
+    expect(replies.slice(0, -1).every((r) => r.status === 'ok')).toBe(true);
+    expect(replies.at(-1)).toEqual({ status: 'error', response: { reason: 'too many connections for this user' } });
+    // another user is not affected, and a closed socket frees its place
+    expect((await join(mine.at(-1)!, 'theirs', 1, other.accessToken)).status).toBe('ok');
+    mine[0].ws.close();
+    const again = await connect('2.0.0');
+    await eventually(async () => (await join(again, `links-${Math.random()}`, 1, u.accessToken)).status === 'ok');
+    for (const c of [...mine, again]) c.ws.close();
+
+    // Other tests may hold anon sockets of this address too: at most the cap is let in.
+    const anon = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER + 1 }, () => connect('2.0.0')));
+    const statuses: string[] = [];
+    for (const c of anon) statuses.push((await join(c, 'anon', 1)).status);
+    expect(statuses.filter((st) => st === 'ok').length).toBeLessThanOrEqual(MAX_SOCKETS_PER_USER);
+    expect(statuses).toContain('error');
+    for (const c of anon) c.ws.close();
+  });
+
   it('sends the columns the client needs and echoes the bindings with their ids', async () => {
     const u = await newUser();
     const c = await connect('2.0.0');
@@ -174,4 +225,124 @@ describe('realtime wire', () => {
     expect(typeof ev[4].data.commit_timestamp).toBe('string');
     c.ws.close();
   });
+});
+
+describe.runIf(inject('backendEngine') === 'postgres')('realtime after the database connection drops', () => {
+  // A server of its own: its listener is the one this test cuts.
+  let s: StandIn;
+  let admin: pg.Client;
+  beforeAll(async () => {
+    s = await ownStandIn();
+    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await admin?.end();
+    await s?.close();
+  });
+
+  const listeners = async (since: Date) => {
+    const [{ db }] = await s.engine.query<{ db: string }>('select current_database() as db');
+    const r = await admin.query(
+      `select pid from pg_stat_activity where datname = $1 and query like 'LISTEN %' and state = 'idle' and backend_start > $2`,
+      [db, since],
+    );
+    return r.rows as { pid: number }[];
+  };
+
+  it('listens again and has the subscribers rejoin, so that later changes arrive', async () => {
+    const client = createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const { data } = await client.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+    const userId = data.user!.id;
+    const events: Change[] = [];
+    let subscribed = 0;
+    client
+      .channel('links')
+      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${userId}` }, (p: Change) => events.push(p))
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') subscribed++;
+      });
+    await eventually(() => subscribed === 1);
+
+    const cut = new Date(Date.now() - 1000);
+    const [first] = await listeners(new Date(0));
+    expect(first).toBeDefined();
+    await admin.query('select pg_terminate_backend($1)', [first.pid]);
+    await eventually(async () => (await listeners(cut)).some((l) => l.pid !== first.pid), 15_000);
+    // told to rejoin: the app syncs on every SUBSCRIBED
+    await eventually(() => subscribed >= 2, 15_000);
+
+    for (let i = 0; i < 5; i++) expect((await client.from('sheets').upsert(sheetRow(userId))).error).toBeNull();
+    await eventually(() => events.length >= 5);
+    expect(events.map((e) => e.eventType)).toEqual(Array(5).fill('INSERT'));
+    await client.removeAllChannels();
+  });
+});
+
+describe('realtime with fifty subscribers', () => {
+  it('gives every subscriber every change of its rows and nothing else', async () => {
+    const GROUPS = 10;
+    const users = await Promise.all(Array.from({ length: GROUPS * 5 }, () => newUser()));
+    const groups = Array.from({ length: GROUPS }, (_, g) => users.slice(g * 5, g * 5 + 5));
+    const lists = await Promise.all(
+      groups.map(async ([owner, ...members]) => {
+        const { sheet } = await pushList(owner);
+        for (const m of members) await share(owner, m, sheet.id);
+        return sheet;
+      }),
+    );
+
+    // The app's own subscription for everyone; half of them also follow the table without a
+    // filter (row-level security alone decides), and one in five spies on a user of another group.
+    const own = new Map<TestUser, Change[]>();
+    const unfiltered = new Map<TestUser, Change[]>();
+    const spied: Change[][] = [];
+    await Promise.all(
+      users.map(async (u, i) => {
+        own.set(u, (await follow(u)).events);
+        if (i % 2 === 0) {
+          const events: Change[] = [];
+          await subscribe(u, { event: '*', schema: 'public', table: 'sheet_links' }, events);
+          unfiltered.set(u, events);
+        }
+        if (i % 5 === 0) spied.push((await follow(u, users[(i + 7) % users.length].id)).events);
+      }),
+    );
+
+    // Each user makes a list of its own and waits for its link: whatever the setup left in
+    // flight was committed earlier, so it has arrived by then and is forgotten.
+    const barrier = async () => {
+      const made = await Promise.all(users.map(async (u) => [u, (await pushList(u)).sheet.id] as const));
+      await eventually(() => made.every(([u, id]) => own.get(u)!.some((e) => e.eventType === 'INSERT' && e.new.sheet_id === id)), 20_000);
+      return new Map(made);
+    };
+    await barrier();
+    for (const events of [...own.values(), ...unfiltered.values(), ...spied]) events.length = 0;
+
+    const expected = new Map<TestUser, string[]>(users.map((u) => [u, []]));
+    const touched = (list: string, who: TestUser[]) => who.forEach((u) => expected.get(u)!.push(`UPDATE ${list}`));
+    await Promise.all(
+      groups.map(async ([owner, a, b, c, d], g) => {
+        const list = lists[g];
+        await owner.client.from('sheets').upsert({ ...list, title: 'rinominata' });
+        touched(list.id, [a, b, c, d]);
+        await a.client.from('sheet_items').upsert(itemRow(a.id, list.id));
+        touched(list.id, [owner, b, c, d]);
+        await b.client.from('sheet_links').delete().eq('user_id', b.id).eq('sheet_id', list.id);
+        expected.get(b)!.push(`DELETE ${list.id}`);
+        await owner.client.from('sheet_items').upsert(itemRow(owner.id, list.id));
+        touched(list.id, [a, c, d]);
+      }),
+    );
+    const last = await barrier();
+    for (const u of users) expected.get(u)!.push(`INSERT ${last.get(u)}`);
+
+    const seen = (events: Change[]) =>
+      events.map((e) => `${e.eventType} ${(e.eventType === 'DELETE' ? e.old : e.new).sheet_id}`).sort();
+    for (const u of users) {
+      expect(seen(own.get(u)!)).toEqual(expected.get(u)!.sort());
+      if (unfiltered.has(u)) expect(seen(unfiltered.get(u)!)).toEqual(expected.get(u)!.sort());
+    }
+    expect(spied.flat()).toEqual([]);
+  }, 60_000);
 });

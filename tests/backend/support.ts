@@ -7,8 +7,15 @@ import { inject } from 'vitest';
 export const backendUrl = () => inject('backendUrl');
 export const anonKey = () => inject('anonKey');
 
+/** An address of the benchmarking range 198.18.0.0/15, as a proxy in front would report it. */
+export function testAddress(): string {
+  const r = (n: number) => Math.floor(Math.random() * n);
+  return `198.${18 + r(2)}.${r(256)}.${1 + r(254)}`;
+}
+
 export function newClient(options: { vsn?: '1.0.0' | '2.0.0' } = {}): SupabaseClient {
   return createClient(backendUrl(), anonKey(), {
+    global: { headers: { 'X-Forwarded-For': testAddress() } },
     // Node 20 has no global WebSocket.
     realtime: { transport: WebSocket as never, ...(options.vsn ? { vsn: options.vsn } : {}) },
     auth: { persistSession: false, autoRefreshToken: false },
@@ -107,10 +114,10 @@ export async function raw(path: string, init: RequestInit & { token?: string | n
 }
 
 /** Waits until `check` returns a value (for live events); fails after `ms`. */
-export async function eventually<T>(check: () => T | undefined | null | false, ms = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 5000): Promise<T> {
   const until = Date.now() + ms;
   for (;;) {
-    const v = check();
+    const v = await check();
     if (v) return v;
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 20));

@@ -23,7 +23,7 @@ function open(url: string): RegisterController {
 }
 
 async function settled(rc: RegisterController): Promise<void> {
-  for (let i = 0; i < 200 && (rc.isLoading.value || rc.loadingCaptcha || rc.loadingCode); i++) {
+  for (let i = 0; i < 200 && (rc.isLoading.value || rc.loadingCaptcha || rc.loadingCode.value); i++) {
     await new Promise((r) => setTimeout(r, 5));
   }
   await flush();
@@ -68,7 +68,7 @@ describe('captcha request', () => {
     expect(v).toBeLessThanOrEqual(Date.now());
     expect(reqs[0].headers['content-type']).toBeUndefined();
     expect(rc.haveValidCaptcha).toBe(true);
-    expect(rc.captcha?.id).toBe('cap-1');
+    expect(rc.captcha.value?.id).toBe('cap-1');
     expect(rc.isLoading.value).toBe(false);
 
     Get.deleteRoute('/register-stepper');
@@ -104,14 +104,14 @@ describe('captcha request', () => {
     if (event) expect(fails[0].params?.error).toMatch(/\S/);
     await rc.fetchCode();
     expect(requestsTo(codePath)).toHaveLength(0);
-    expect(rc.response).toBeNull();
+    expect(rc.response.value).toBeNull();
   });
 
   it('reads an answer without a character set as ISO-8859-1', async () => {
     captchaAnswer = { body: Buffer.from('{"id":"caf\xe8","image":"iVBORw0KGgo="}', 'latin1') };
     const rc = open(fake.url);
     await settled(rc);
-    expect(rc.captcha?.id).toBe('cafè');
+    expect(rc.captcha.value?.id).toBe('cafè');
   });
 
   it('ends a hanging request as a failure with its event', async () => {
@@ -119,7 +119,7 @@ describe('captcha request', () => {
     captchaAnswer = { hang: true };
     const rc = open(fake.url);
     await settled(rc);
-    expect(rc.captcha?.valid).toBe(false);
+    expect(rc.captcha.value?.valid).toBe(false);
     expect(rc.isLoading.value).toBe(false);
     expect(eventNames(p)).toContain('fetch_captcha_fail');
   });
@@ -137,7 +137,7 @@ describe('code request', () => {
     spoil(rc);
     await rc.fetchCode();
     expect(requestsTo(codePath)).toHaveLength(0);
-    expect(rc.response).toBeNull();
+    expect(rc.response.value).toBeNull();
     expect(rc.isLoading.value).toBe(false);
   });
 
@@ -167,11 +167,11 @@ describe('code request', () => {
     const eventsWhenStored: string[][] = [];
     codes.code.subscribe((c) => c && eventsWhenStored.push(eventNames(p)));
     await rc.fetchCode();
-    expect(rc.response?.esitoIsOk).toBe(true);
+    expect(rc.response.value?.esitoIsOk).toBe(true);
     expect(codes.code.value).toBe('NEW12345');
     expect(eventsWhenStored).toEqual([['signed_up']]);
     expect(rc.isLoading.value).toBe(false);
-    expect(rc.loadingCode).toBe(false);
+    expect(rc.loadingCode.value).toBe(false);
   });
 
   type Case = [string, ScriptedAnswer, { valid: boolean; esito: string | null; event: string | null; param?: [string, string] }];
@@ -191,8 +191,8 @@ describe('code request', () => {
     await readyToSend(rc);
     await rc.fetchCode();
     await flush();
-    expect(rc.response?.valid).toBe(want.valid);
-    expect(rc.response?.esito).toBe(want.esito);
+    expect(rc.response.value?.valid).toBe(want.valid);
+    expect(rc.response.value?.esito).toBe(want.esito);
     const sent = p.recordedAnalytics.events.filter((e) => e.name !== 'fetch_captcha_fail');
     expect(sent.map((e) => e.name)).toEqual(want.event ? [want.event] : []);
     if (want.param) expect(sent[0].params).toEqual({ [want.param[0]]: want.param[1] });
@@ -214,7 +214,7 @@ describe('code request', () => {
     expect(rc.isLoading.value).toBe(true);
     await first;
     expect(requestsTo(codePath)).toHaveLength(1);
-    expect(rc.response?.valid).toBe(false);
+    expect(rc.response.value?.valid).toBe(false);
     expect(eventNames(p)).toEqual(['register_error']);
     expect(rc.isLoading.value).toBe(false);
   });
@@ -227,7 +227,7 @@ describe('code request', () => {
     };
     await expect(rc.fetchCode()).rejects.toThrow('disk full');
     expect(rc.isLoading.value).toBe(false);
-    expect(rc.loadingCode).toBe(false);
+    expect(rc.loadingCode.value).toBe(false);
   });
 
   it('never lets the loading count go below zero', () => {
@@ -245,15 +245,15 @@ describe('against the lottery stand-in', () => {
   });
   afterAll(() => standIn.close());
 
-  const answer = (rc: RegisterController) => standIn.answerFor(rc.captcha?.id ?? '') ?? '';
+  const answer = (rc: RegisterController) => standIn.answerFor(rc.captcha.value?.id ?? '') ?? '';
 
   it('issues a new code for a right answer and a well-formed fiscal code', async () => {
     const rc = open(standIn.url);
     await settled(rc);
-    expect(rc.captcha?.image?.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47])); // "PNG"
+    expect(rc.captcha.value?.image?.subarray(1, 4)).toEqual(new Uint8Array([0x50, 0x4e, 0x47])); // "PNG"
     await readyToSend(rc, CF, answer(rc).toLowerCase());
     await rc.fetchCode();
-    expect(rc.response?.esitoIsOk).toBe(true);
+    expect(rc.response.value?.esitoIsOk).toBe(true);
     expect(Get.find(CodeController).code.value).toMatch(/^[A-Z0-9]{8}$/);
     expect(eventNames(p)).toEqual(['signed_up']);
   });
@@ -268,7 +268,7 @@ describe('against the lottery stand-in', () => {
     const [cf, ans] = input(rc);
     await readyToSend(rc, cf, ans);
     await rc.fetchCode();
-    expect(rc.response?.[outcome]).toBe(true);
+    expect(rc.response.value?.[outcome]).toBe(true);
     expect(Get.find(CodeController).code.value).toBe('');
   });
 
@@ -278,9 +278,9 @@ describe('against the lottery stand-in', () => {
     const a = answer(rc);
     await readyToSend(rc, 'RSSMRA85T10A562T', a);
     await rc.fetchCode();
-    expect(rc.response?.esitoIsBadCodFiscale).toBe(true);
+    expect(rc.response.value?.esitoIsBadCodFiscale).toBe(true);
     rc.changeCodFiscale(CF);
     await rc.fetchCode();
-    expect(rc.response?.esitoIsBadCapcha).toBe(true);
+    expect(rc.response.value?.esitoIsBadCapcha).toBe(true);
   });
 });

@@ -36,7 +36,7 @@ function openWizard(url = standIn.url): { s: RegisterStepperController; rc: Regi
   s.codFiscaleFormKey.mounted = s.capchaFormKey.mounted = s.privacyFormKey.mounted = true;
   s.codFiscaleFormKey.registerField('codFiscale', () => s.checkCodFiscale());
   // The answer field is shown only once a valid captcha is held.
-  rc.revision.subscribe(() => {
+  rc.captcha.subscribe(() => {
     if (rc.haveValidCaptcha && !s.capchaFormKey.hasField('capcha')) s.capchaFormKey.registerField('capcha', () => s.checkCapcha());
   });
   return { s, rc };
@@ -62,10 +62,10 @@ async function toResult(s: RegisterStepperController, rc: RegisterController, cf
   await until(() => rc.haveValidCaptcha, 'captcha');
   s.codFiscaleText.text = cf;
   await forward(s, 1);
-  s.capchaText.text = answer(rc.captcha!.id!);
+  s.capchaText.text = answer(rc.captcha.value!.id!);
   await forward(s, 2);
   await forward(s, 3);
-  await until(() => rc.response !== null && !rc.loadingCode, 'response');
+  await until(() => rc.response.value !== null && !rc.loadingCode.value, 'response');
 }
 
 describe('registration wizard controller', () => {
@@ -100,22 +100,22 @@ describe('registration wizard controller', () => {
     await toResult(s, rc, CF, (id) => standIn.answerFor(id)!);
     expect(codeRequests()).toBe(1);
     expect(rc.privacy).toBe(true);
-    expect(rc.response?.esitoIsOk).toBe(true);
-    expect(Get.find(CodeController).code.value).toBe(rc.response?.codLotteria);
+    expect(rc.response.value?.esitoIsOk).toBe(true);
+    expect(Get.find(CodeController).code.value).toBe(rc.response.value?.codLotteria);
   });
 
   it('after a wrong captcha goes back to page 1 with an empty answer, a new captcha, the fiscal code kept and consent withdrawn', async () => {
     const { s, rc } = openWizard();
     await toResult(s, rc, CF, () => 'WRONG');
-    expect(rc.response?.esitoIsBadCapcha).toBe(true);
-    const oldId = rc.captcha?.id;
+    expect(rc.response.value?.esitoIsBadCapcha).toBe(true);
+    const oldId = rc.captcha.value?.id;
     s.retryCapcha();
     expect(s.currentPage.value).toBe(1);
     expect(s.capchaText.text).toBe('');
     expect(rc.privacy).toBe(false);
-    expect(rc.response).toBeNull();
+    expect(rc.response.value).toBeNull();
     await until(() => rc.haveValidCaptcha, 'new captcha');
-    expect(rc.captcha?.id).not.toBe(oldId);
+    expect(rc.captcha.value?.id).not.toBe(oldId);
     expect(rc.codFiscale).toBe(CF);
     expect(s.codFiscaleText.text).toBe(CF);
   });
@@ -123,7 +123,7 @@ describe('registration wizard controller', () => {
   it('after a refused fiscal code goes back to page 0 with both fields empty', async () => {
     const { s, rc } = openWizard();
     await toResult(s, rc, 'RSSMRA85T10A562T', (id) => standIn.answerFor(id)!);
-    expect(rc.response?.esitoIsBadCodFiscale).toBe(true);
+    expect(rc.response.value?.esitoIsBadCodFiscale).toBe(true);
     s.editCodFiscale();
     expect(s.currentPage.value).toBe(0);
     expect([s.codFiscaleText.text, s.capchaText.text, rc.codFiscale]).toEqual(['', '', '']);
@@ -136,13 +136,13 @@ describe('registration wizard controller', () => {
     const fake = await startFakeLottery(() => ({ status: 503, body: 'down' }));
     try {
       const { s, rc } = openWizard(fake.url);
-      await until(() => rc.captcha !== null, 'failed captcha');
+      await until(() => rc.captcha.value !== null, 'failed captcha');
       s.codFiscaleText.text = CF;
       await forward(s, 1);
       await forward(s, 2); // no answer field shown: the form has no field and passes
       await forward(s, 3);
       expect(codeRequests()).toBe(0);
-      expect([rc.loadingCode, rc.response]).toEqual([false, null]);
+      expect([rc.loadingCode.value, rc.response.value]).toEqual([false, null]);
       s.backToCapcha();
       expect(s.currentPage.value).toBe(1);
       await until(() => captchaRequests() === 2, 'captcha retry');

@@ -2,12 +2,14 @@
 // Only Node code imports this file; the app bundle never does.
 import BetterSqlite3 from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Database } from '../database';
 import type { ScriptLoader } from '../database_migrator';
 import type { DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
 
-const projectRoot = fileURLToPath(new URL('../../../../', import.meta.url));
+// From the file path, not `new URL(…)`: under jsdom (DOM tests over the real store) URL is jsdom's.
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../../');
 
 /** Reads "assets/migrations/N.sql" from the project folder. */
 export const nodeScriptLoader: ScriptLoader = (path) => readFile(projectRoot + path, 'utf8');

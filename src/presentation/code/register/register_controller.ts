@@ -22,14 +22,14 @@ export class RegisterController extends Controller {
   private _count = 0;
   readonly isLoading = new Rx<boolean>(false);
   loadingCaptcha = false;
-  captcha: Captcha | null = null;
+  /** The captcha to answer: none while it is being fetched; a failed one when it could not be. */
+  readonly captcha = new Rx<Captcha | null>(null);
   codFiscale = '';
   capchaValue = '';
   privacy = false;
-  loadingCode = false;
-  response: RegisterResponse | null = null;
-  /** Bumped whenever the captcha or the response changes, for the views. */
-  readonly revision = new Rx<number>(0);
+  readonly loadingCode = new Rx<boolean>(false);
+  /** The service's answer to the last code request; none before one, or after a reset. */
+  readonly response = new Rx<RegisterResponse | null>(null);
 
   private get registry() {
     return this.ctx.registry;
@@ -54,7 +54,7 @@ export class RegisterController extends Controller {
   }
 
   clearAll(): void {
-    this.loadingCode = false;
+    this.loadingCode.value = false;
     this._loadingCount = 0;
     this.codFiscale = '';
     this.clearCapcha();
@@ -64,9 +64,8 @@ export class RegisterController extends Controller {
   clearCapcha(): void {
     this.clearPrivacy();
     this.loadingCaptcha = false;
-    this.captcha = null;
+    this.captcha.value = null;
     this.capchaValue = '';
-    this.update();
   }
 
   clearPrivacy(): void {
@@ -75,7 +74,7 @@ export class RegisterController extends Controller {
   }
 
   clearResponse(): void {
-    this.response = null;
+    this.response.value = null;
   }
 
   changeCodFiscale(text: string): void {
@@ -91,7 +90,8 @@ export class RegisterController extends Controller {
   }
 
   get haveValidCaptcha(): boolean {
-    return this.captcha !== null && this.captcha.valid;
+    const captcha = this.captcha.value;
+    return captcha !== null && captcha.valid;
   }
 
   _startLoading(): void {
@@ -102,10 +102,6 @@ export class RegisterController extends Controller {
     if (this.isLoading.value) this._loadingCount = this._loadingCount - 1;
   }
 
-  update(): void {
-    this.revision.value = this.revision.value + 1;
-  }
-
   private url(path: string): string {
     return this.baseUrl.replace(/\/+$/, '') + path;
   }
@@ -114,7 +110,7 @@ export class RegisterController extends Controller {
     if (this.loadingCaptcha) return;
     if (this.haveValidCaptcha && !force) return;
     this.loadingCaptcha = true;
-    this.captcha = null;
+    this.captcha.value = null;
     this._startLoading();
     try {
       try {
@@ -123,12 +119,11 @@ export class RegisterController extends Controller {
           url: `${this.url(captchaPath)}?v=${Date.now()}`,
           timeoutMs: RegisterController.requestTimeoutMs,
         });
-        this.captcha = Captcha.fromJson(decodeBody(res.body, res.headers['content-type']));
+        this.captcha.value = Captcha.fromJson(decodeBody(res.body, res.headers['content-type']));
       } catch (e) {
-        this.captcha = Captcha.fail();
+        this.captcha.value = Captcha.fail();
         AnalyticsUtils.sendEvent('fetch_captcha_fail', { error: describe(e) });
       }
-      this.update();
     } finally {
       this._endLoading();
       this.loadingCaptcha = false;
@@ -137,7 +132,7 @@ export class RegisterController extends Controller {
 
   async fetchCode(): Promise<void> {
     if (
-      this.loadingCode ||
+      this.loadingCode.value ||
       !this.haveValidCaptcha ||
       this.codFiscale.trim().length === 0 ||
       this.capchaValue.trim().length === 0 ||
@@ -145,14 +140,14 @@ export class RegisterController extends Controller {
     ) {
       return;
     }
-    this.loadingCode = true;
-    this.response = null;
+    this.loadingCode.value = true;
+    this.response.value = null;
     this._startLoading();
     try {
       try {
         const body = JSON.stringify({
           captcha: this.capchaValue,
-          captchaID: this.captcha?.id ?? null,
+          captchaID: this.captcha.value?.id ?? null,
           codiceFiscale: this.codFiscale,
           privacy: true,
         });
@@ -163,27 +158,29 @@ export class RegisterController extends Controller {
           body: new TextEncoder().encode(body),
           timeoutMs: RegisterController.requestTimeoutMs,
         });
+        let response: RegisterResponse;
         if (res.status === 200) {
-          this.response = RegisterResponse.fromData(res.body);
+          response = RegisterResponse.fromData(res.body);
         } else {
           AnalyticsUtils.sendEvent('register_invalid_response', {
             // Lenient here: the body is only reported, and a stray byte must not hide the status.
             body: decodeBody(res.body, res.headers['content-type'], false),
           });
-          this.response = RegisterResponse.fail();
+          response = RegisterResponse.fail();
         }
+        this.response.value = response;
       } catch (e) {
-        this.response = RegisterResponse.fail();
+        this.response.value = RegisterResponse.fail();
         AnalyticsUtils.sendEvent('register_error', { error: describe(e) });
       }
-      this.update();
-      if (this.response.esitoIsOk) {
+      const response = this.response.value;
+      if (response?.esitoIsOk) {
         AnalyticsUtils.sendEvent('signed_up');
-        await this.registry.find(CodeController).changeCode(this.response.codLotteria ?? '');
+        await this.registry.find(CodeController).changeCode(response.codLotteria ?? '');
       }
     } finally {
       this._endLoading();
-      this.loadingCode = false;
+      this.loadingCode.value = false;
     }
   }
 }

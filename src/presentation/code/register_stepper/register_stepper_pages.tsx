@@ -68,8 +68,7 @@ export function RegisterStepperCaptchaPage({ s }: PageProps) {
   const rc = s.registerController;
   const showErrors = useForm(s.capchaFormKey);
   const isLoading = useRx(rc.isLoading);
-  useRx(rc.revision);
-  const captcha = rc.captcha;
+  const captcha = useRx(rc.captcha);
   return (
     <>
       <h2>Digita il codice di verifica</h2>
@@ -82,7 +81,7 @@ export function RegisterStepperCaptchaPage({ s }: PageProps) {
           <TxImageCaptcha image={captcha?.valid ? captcha.image : null} />
         </div>
       )}
-      {!isLoading && rc.haveValidCaptcha && <CapchaField s={s} showErrors={showErrors} />}
+      {!isLoading && captcha?.valid && <CapchaField s={s} showErrors={showErrors} />}
       <RegisterStepperForwardButton s={s} label="Avanti" />
       <TxButton id="regenerate-capcha" text="Genera un altro codice" filled={false} onPressed={() => s.regenerateCapcha()} />
     </>
@@ -114,11 +113,10 @@ export const refusedMessage = 'La richiesta non è stata accettata dal servizio 
 
 export function RegisterStepperDonePage({ s, shown }: PageProps & { shown: boolean }) {
   const rc = s.registerController;
-  useRx(rc.isLoading);
-  useRx(rc.revision);
-  const r = rc.response;
+  const r = useRx(rc.response);
+  const loadingCode = useRx(rc.loadingCode);
   let body;
-  if (rc.loadingCode || (r === null && !shown)) {
+  if (loadingCode || (r === null && !shown)) {
     body = <div className="code-spinner" role="progressbar" aria-label="Richiesta in corso" />;
   } else if (r === null) {
     // Reached without a request (no valid captcha to answer): a way back instead of a spinner.

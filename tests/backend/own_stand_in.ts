@@ -1,0 +1,29 @@
+// A stand-in of a test's own, for tests that need a database nobody else writes to at the
+// same time or need to reach it with SQL: PGlite in memory, or a fresh database next to
+// the run's PostgreSQL test database.
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { startSupabaseStandIn, type StandIn, type StandInOptions } from '../../backend/supabase_server';
+
+export async function ownStandIn(opts: Omit<StandInOptions, 'databaseUrl' | 'dataDir'> = {}): Promise<StandIn> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return startSupabaseStandIn({ port: 0, ...opts });
+  const url = new URL(base);
+  const name = `${url.pathname.slice(1)}_own_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  url.pathname = `/${name}`;
+  const standIn = await startSupabaseStandIn({ port: 0, ...opts, databaseUrl: url.toString() });
+  return {
+    ...standIn,
+    async close() {
+      await standIn.close();
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
