@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { analyticsEvents, openApp, screenshot } from './support';
-import { currentStep, expectHighlighted, expectStep, newTourPage, tapTarget } from './tour_support';
+import { analyticsEvents, appUrl, openApp, screenshot } from './support';
+import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, tapShade, tapTarget } from './tour_support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -45,6 +45,26 @@ describe('guided tour', () => {
     await expect.poll(() => page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('false');
     expect((await analyticsEvents(page)).map((e) => e.name)).toContain('sheets_list');
     expect(await currentStep(page)).not.toBe('showcase_sheets');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a step shows once: not after a reload, again after the site data is cleared', async () => {
+    const { page, errors, context } = await newTourPage(browser);
+    await openApp(page);
+    await expectStep(page, 'showcase_sheets');
+    // The darkened area ends the step without selecting the lists.
+    await tapShade(page);
+    await expectStep(page, null);
+    expect(await page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('true');
+
+    await page.reload();
+    await page.locator('.home-bar').waitFor();
+    await expectNoStep(page);
+
+    await clearSiteData(page, appUrl);
+    await openApp(page);
+    await expectStep(page, 'showcase_sheets');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -77,3 +77,25 @@ export async function expectHighlighted(page: Page, target: Locator): Promise<vo
     })
     .toBe(true);
 }
+
+/**
+ * No step is on screen once every tour call made so far has finished: a step they started
+ * would be drawn by the next frame.
+ */
+export async function expectNoStep(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (globalThis as unknown as { __tourSettled(): Promise<void> }).__tourSettled();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  expect(await currentStep(page)).toBeNull();
+}
+
+/** What "Clear site data" does: the store (OPFS), the preferences and everything else of the origin. */
+export async function clearSiteData(page: Page, url: string): Promise<void> {
+  const origin = new URL(url).origin;
+  // The store's worker must let go of its files first.
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+}

@@ -16,6 +16,7 @@ import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { ShowCaseController } from './app/controllers/showcase_controller';
+import { Get } from './app/registry';
 import { log } from './common/logger';
 
 setupIonicReact({ mode: 'md' });
@@ -37,7 +38,11 @@ function showStartFailure(e: unknown): void {
 
 // Test builds show the tour only to the journeys that ask for it (`__tour` set before the page
 // loads); every other journey sees the screens as a returning user does.
-if (import.meta.env.MODE === 'e2e' && (globalThis as { __tour?: boolean }).__tour !== true) ShowCaseController.everyStepDone = true;
+if (import.meta.env.MODE === 'e2e') {
+  const g = globalThis as { __tour?: boolean; __tourSettled?: () => Promise<void> };
+  if (g.__tour !== true) ShowCaseController.everyStepDone = true;
+  g.__tourSettled = () => Get.find(ShowCaseController).settled();
+}
 
 const started = import.meta.env.DEV
   ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))

@@ -85,6 +85,11 @@ export class ShowCaseController extends DatabaseMixin(Controller) {
     context.host?.start(due.map((d) => d.target));
   }
 
+  /** Resolves once every call made so far has recorded its steps (and started them). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** A screen's own host, for the route entry it belongs to; returns its removal. */
   attachHost(routeKey: number, host: TourHost): () => void {
     this.screenHosts.set(routeKey, host);
