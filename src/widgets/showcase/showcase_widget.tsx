@@ -23,18 +23,36 @@ interface Box {
   height: number;
 }
 
-function onScreen(el: HTMLElement): boolean {
+/** Drawn on the current screen, wherever it is scrolled to. */
+function rendered(el: HTMLElement): boolean {
   // Covered pages are inert; the hidden home section, and the pages under an open sheet, are
   // hidden from screen readers: none of them is what the user sees.
   // (A decorative icon may be hidden from screen readers itself and still be the target.)
   if (!el.isConnected || el.parentElement?.closest('[inert], [aria-hidden="true"]')) return false;
   if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) return false;
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+  return r.width > 0 && r.height > 0;
 }
 
-function findTarget(scope: ParentNode, target: TargetHandle): HTMLElement | null {
-  for (const el of scope.querySelectorAll<HTMLElement>(`[data-showcase="${target}"]`)) if (onScreen(el)) return el;
+function inViewport(el: HTMLElement): boolean {
+  const r = el.getBoundingClientRect();
+  return r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
+}
+
+/**
+ * The step's control if the user can see it. One that is on the screen but scrolled out of view
+ * is scrolled into it (once per step), as a user would look for it.
+ */
+function findTarget(scope: ParentNode, target: TargetHandle, scrolled: Set<HTMLElement>): HTMLElement | null {
+  const candidates = [...scope.querySelectorAll<HTMLElement>(`[data-showcase="${target}"]`)].filter(rendered);
+  const visible = candidates.find(inViewport);
+  if (visible) return visible;
+  const away = candidates.find((el) => !scrolled.has(el));
+  if (away) {
+    scrolled.add(away);
+    away.scrollIntoView({ block: 'nearest' });
+    if (inViewport(away)) return away;
+  }
   return null;
 }
 
@@ -63,11 +81,12 @@ function useTarget(host: TourHost, state: TourStepState | null, scope: () => Par
     let frame = 0;
     let last: Box | null = null;
     let stopped = false;
+    const scrolled = new Set<HTMLElement>();
     const check = () => {
       frame = 0;
       if (stopped) return;
       const root = scope();
-      const el = root ? findTarget(root, state.step.target) : null;
+      const el = root ? findTarget(root, state.step.target, scrolled) : null;
       element.current = el;
       const b = el ? boxOf(el) : null;
       if (!sameBox(b, last)) setBox((last = b));
