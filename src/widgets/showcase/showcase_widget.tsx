@@ -1,6 +1,6 @@
 // The guided tour on screen: the darkened overlay with the clear target and the bubble, drawn by
 // the application's host and by the hosts of the screens that have their own.
-import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { ShowCaseController } from '../../app/controllers/showcase_controller';
 import type { ShowCaseStep, TargetHandle } from '../../app/controllers/showcase_steps';
@@ -194,6 +194,8 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
   if (!state || !box) return null;
   const step = state.step;
   const onLayerClick = (e: MouseEvent) => {
+    // The layer is a portal inside its screen: the screen's own handlers must not hear it.
+    e.stopPropagation();
     if (inside(box, e.clientX, e.clientY)) {
       const target = element.current;
       if (host.tapTarget() && target) runTargetAction(target, e.clientX, e.clientY);
@@ -208,6 +210,7 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
       aria-describedby={step.title ? 'showcase-text' : undefined}
       data-step={step.key}
       onClick={onLayerClick}
+      onPointerDown={(e) => e.stopPropagation()}
     >
       <div className="showcase-shade" aria-hidden="true">
         <div className="showcase-hole" style={box} />
@@ -232,11 +235,13 @@ export interface ShowCaseHostProps {
   onFinish?: () => void;
   /** Runs when a tap on a target (or bubble) that ends the sequence ended it. */
   onDismiss?: () => void;
-  children: ReactNode;
 }
 
-/** A screen's own tour host: the screen's calls start their sequences here. */
-export function ShowCaseHost({ onFinish, onDismiss, children }: ShowCaseHostProps) {
+/**
+ * A screen's own tour host, placed anywhere in the screen: the screen's calls start their
+ * sequences here, and its steps find their targets on the screen's page.
+ */
+export function ShowCaseHost({ onFinish, onDismiss }: ShowCaseHostProps) {
   const route = useRoute();
   const actions = useRef({ onFinish, onDismiss });
   useEffect(() => {
@@ -249,8 +254,8 @@ export function ShowCaseHost({ onFinish, onDismiss, children }: ShowCaseHostProp
         onDismiss: () => actions.current.onDismiss?.(),
       }),
   );
-  const scopeRef = useRef<HTMLDivElement>(null);
-  const [scope] = useState(() => () => scopeRef.current);
+  const marker = useRef<HTMLSpanElement>(null);
+  const [scope] = useState(() => () => marker.current?.closest('.nav-page') ?? marker.current?.parentElement ?? null);
   const key = route.entryKey;
   useEffect(() => {
     if (key === undefined || !Get.isRegistered(ShowCaseController)) return;
@@ -261,9 +266,9 @@ export function ShowCaseHost({ onFinish, onDismiss, children }: ShowCaseHostProp
     };
   }, [host, key]);
   return (
-    <div className="showcase-scope" ref={scopeRef}>
-      {children}
+    <>
+      <span className="showcase-host" hidden ref={marker} />
       <TourOverlay host={host} scope={scope} />
-    </div>
+    </>
   );
 }
