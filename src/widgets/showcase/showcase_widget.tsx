@@ -12,8 +12,8 @@ import './showcase.css';
 
 /** Clear space around the target, inside the rounded outline. */
 const HOLE_PAD = 4;
-/** Between the outline and the bubble (the arrow sits there). */
-const GAP = 12;
+/** Between the outline and the bubble: the 8 px arrow and the 4 px bob fit in it. */
+const GAP = 14;
 const MARGIN = 12;
 
 interface Box {
