@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { analyticsEvents, appUrl, openApp, screenshot } from './support';
+import { analyticsEvents, appUrl, launchBrowser, openApp, screenshot } from './support';
 import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, tapShade, tapTarget } from './tour_support';
 
 let browser: Browser;
 beforeAll(async () => {
-  const { launchBrowser } = await import('./support');
   browser = await launchBrowser();
 });
 afterAll(async () => {
