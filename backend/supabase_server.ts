@@ -29,6 +29,8 @@ export interface StandInOptions {
   anonKey?: string;
   /** Access token lifetime in seconds. */
   jwtExpirySeconds?: number;
+  /** The most rows one read answers with (a hosted project's max-rows, 1,000 by default); null: no cap. */
+  maxRows?: number | null;
   /** How long a rotated refresh token may be replayed (default 10 s). */
   refreshTokenReuseSeconds?: number;
   /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
@@ -89,11 +91,13 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       issuer: '',
     };
     const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
+    const maxRows = opts.maxRows === undefined ? env.maxRows : opts.maxRows;
     const rest = restRoutes({
       engine,
       catalog: () => catalog,
       jwtSecret,
       maxBodyBytes: MAX_BODY_BYTES,
+      maxRows,
       trustForwardedFor: opts.trustForwardedFor ?? env.trustForwardedFor,
     });
 

@@ -9,6 +9,6 @@ const files = readdirSync(`${root}/bench`).filter((f) => f.endsWith('.bench.ts')
 let failed = 0;
 for (const f of files) {
   console.log(`\n━━ ${f}`);
-  if (run('node_modules/.bin/tsx', [`bench/${f}`], { env: { ...process.env, CHROMIUM_PATH: chromium ?? '' } }) !== 0) failed++;
+  if (run('node_modules/.bin/tsx', ['--import', './scripts/lib/raw_import.mjs', `bench/${f}`], { env: { ...process.env, CHROMIUM_PATH: chromium ?? '' } }) !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

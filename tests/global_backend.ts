@@ -15,7 +15,9 @@ declare module 'vitest' {
   }
 }
 
-const REFRESH_TOKEN_REUSE_SECONDS = 2;
+// Short enough for a test to wait it out, long enough that twenty parallel refreshes on a loaded
+// machine all land inside it.
+const REFRESH_TOKEN_REUSE_SECONDS = 6;
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const standIn = await startSupabaseStandIn({

@@ -39,7 +39,52 @@ describe('request parsing', () => {
     });
   });
 
-  it.each(['limit=-1', 'limit=1;drop', 'order=id.sideways', 'or=(a.eq.1)', 'select=id,*'])('refuses %s', (qs) => {
+  it('reads logic trees, nested, negated, with quoted values', () => {
+    const q = parseRequestQuery(
+      new URLSearchParams({ or: '(updated_at.gt."2026-12-20T00:13:35.551+00:00",and(updated_at.eq."2026-12-20 00:13:35.551Z",id.gt.0b7c),not.or(done.is.true,title.in.("a,b",c)))' }),
+    );
+    expect(q.filters).toEqual([
+      {
+        logic: 'or',
+        negate: false,
+        children: [
+          { column: 'updated_at', op: 'gt', negate: false, value: '2026-12-20T00:13:35.551+00:00' },
+          {
+            logic: 'and',
+            negate: false,
+            children: [
+              { column: 'updated_at', op: 'eq', negate: false, value: '2026-12-20 00:13:35.551Z' },
+              { column: 'id', op: 'gt', negate: false, value: '0b7c' },
+            ],
+          },
+          {
+            logic: 'or',
+            negate: true,
+            children: [
+              { column: 'done', op: 'is', negate: false, value: 'true' },
+              { column: 'title', op: 'in', negate: false, value: ['a,b', 'c'] },
+            ],
+          },
+        ],
+      },
+    ]);
+    expect(parseRequestQuery(new URLSearchParams('not.and=(a.eq.1,b.eq.2)')).filters[0]).toMatchObject({ logic: 'and', negate: true });
+  });
+
+  it.each([
+    'limit=-1',
+    'limit=1;drop',
+    'order=id.sideways',
+    'or=a.eq.1',
+    'or=(a.eq.1',
+    'or=()',
+    'or=(a.eq."x)',
+    'or=(and(a.eq.1)',
+    'or=(a)',
+    'or=(a.like_regex.x)',
+    `or=${'and('.repeat(12)}a.eq.1${')'.repeat(12)}`,
+    'select=id,*',
+  ])('refuses %s', (qs) => {
     expect(() => parseRequestQuery(new URLSearchParams(qs))).toThrow(expect.objectContaining({ status: 400 }));
   });
 });

@@ -14,6 +14,15 @@ export interface Filter {
   value: string | string[];
 }
 
+/** `or=(…)` / `and=(…)`: conditions joined by one operator (PostgREST's logic trees). */
+export interface LogicTree {
+  logic: 'or' | 'and';
+  negate: boolean;
+  children: Condition[];
+}
+
+export type Condition = Filter | LogicTree;
+
 export interface OrderTerm {
   column: string;
   desc: boolean;
@@ -22,7 +31,7 @@ export interface OrderTerm {
 
 export interface RequestQuery {
   select: '*' | string[];
-  filters: Filter[];
+  filters: Condition[];
   order: OrderTerm[];
   limit?: number;
   offset?: number;
@@ -110,6 +119,62 @@ export function parseFilter(column: string, raw: string): Filter {
   return { column, op, negate, value: op === 'is' ? value.toLowerCase() : value };
 }
 
+/** Splits the inside of `(…)` at its top-level commas; double quotes protect commas and parentheses. */
+function splitTopLevel(body: string, raw: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) cur += ch + body[++i];
+      else {
+        if (ch === '"') quoted = false;
+        cur += ch;
+      }
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    if (depth < 0) break;
+    if (ch === ',' && depth === 0) {
+      parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  if (quoted || depth !== 0) throw badQuery(`"failed to parse logic tree (${raw})"`, 'unbalanced quotes or parentheses');
+  parts.push(cur);
+  return parts;
+}
+
+/** A double-quoted value loses its quotes and escapes, as PostgREST reads it. */
+function unquote(value: string): string {
+  const m = /^"((?:[^"\\]|\\.)*)"$/s.exec(value);
+  return m ? m[1].replace(/\\(.)/gs, '$1') : value;
+}
+
+const MAX_LOGIC_DEPTH = 8;
+
+/** `(a.eq.1,and(b.gt.2,c.is.null))` after the operator name, `not.` allowed at every level. */
+export function parseLogic(logic: 'or' | 'and', negate: boolean, raw: string, depth = 0): LogicTree {
+  if (depth > MAX_LOGIC_DEPTH) throw badQuery(`"failed to parse logic tree (${raw})"`, 'nested too deep');
+  const m = /^\((.*)\)$/s.exec(raw);
+  if (!m) throw badQuery(`"failed to parse logic tree (${raw})"`, 'expected a list in parentheses');
+  const children = splitTopLevel(m[1], raw).map((part): Condition => {
+    const item = part.trim();
+    const tree = /^(not\.)?(or|and)(\(.*\))$/s.exec(item);
+    if (tree) return parseLogic(tree[2] as 'or' | 'and', tree[1] !== undefined, tree[3], depth + 1);
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw badQuery(`"failed to parse logic tree (${raw})"`, `unexpected "${item}"`);
+    const f = parseFilter(name(item.slice(0, dot), 'logic tree'), item.slice(dot + 1));
+    return f.op === 'in' ? f : { ...f, value: unquote(f.value as string) };
+  });
+  if (children.length === 0 || (children.length === 1 && m[1].trim() === '')) throw badQuery(`"failed to parse logic tree (${raw})"`, 'empty list');
+  return { logic, negate, children };
+}
+
 function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw.trim() === '') return [];
   return raw.split(',').map((term) => {
@@ -134,11 +199,12 @@ function parseCount(raw: string | null, what: string): number | undefined {
 }
 
 export function parseRequestQuery(params: URLSearchParams): RequestQuery {
-  const filters: Filter[] = [];
+  const filters: Condition[] = [];
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;
-    if (key === 'or' || key === 'and' || key.startsWith('not.')) throw badQuery('"logic trees are not supported by this server"');
-    filters.push(parseFilter(name(key, 'filter'), value));
+    const tree = /^(not\.)?(or|and)$/.exec(key);
+    if (tree) filters.push(parseLogic(tree[2] as 'or' | 'and', tree[1] !== undefined, value));
+    else filters.push(parseFilter(name(key, 'filter'), value));
   }
   const onConflict = params.get('on_conflict');
   const columns = params.get('columns');

@@ -59,8 +59,34 @@ export interface RestOptions {
   catalog: () => Catalog;
   jwtSecret: string;
   maxBodyBytes: number;
+  /** The most rows one read answers with, like a hosted project's max-rows; null: no cap. */
+  maxRows: number | null;
   /** Keep the client address a proxy in front wrote (X-Forwarded-For) instead of naming the peer. */
   trustForwardedFor?: boolean;
+}
+
+/** The rows a read asks for: the Range header, then limit/offset (which win), capped at max-rows. */
+export function readRange(req: IncomingMessage, q: RequestQuery, maxRows: number | null): { offset: number; limit?: number } {
+  let offset = 0;
+  let limit: number | undefined;
+  const m = /^(\d{1,9})-(\d{0,9})$/.exec(String(req.headers.range ?? '').trim());
+  if (m) {
+    offset = Number(m[1]);
+    if (m[2] !== '') limit = Math.max(0, Number(m[2]) - offset + 1);
+  }
+  if (q.offset !== undefined) offset = q.offset;
+  if (q.limit !== undefined) limit = q.limit;
+  if (maxRows !== null) limit = Math.min(limit ?? maxRows, maxRows);
+  return { offset, limit };
+}
+
+/** Status and Content-Range of a read that answered `n` rows from `offset`, of `total` when counted. */
+export function rangeAnswer(offset: number, n: number, total: number | undefined): { status: number; contentRange: string } {
+  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
+  const contentRange = `${range}/${total ?? '*'}`;
+  if (total === undefined) return { status: 200, contentRange };
+  if (offset > total) return { status: 416, contentRange: `*/${total}` };
+  return { status: n < total ? 206 : 200, contentRange };
 }
 
 export function restRoutes(opts: RestOptions) {
@@ -128,16 +154,24 @@ export function restRoutes(opts: RestOptions) {
     const path = url.pathname;
 
     if (method === 'GET' || method === 'HEAD') {
+      const { offset, limit } = readRange(req, q, opts.maxRows);
+      const page: RequestQuery = { ...q, offset: offset > 0 ? offset : undefined, limit };
       const result = await asCaller(caller, true, method, path, async (sql) => {
-        const r = await one<{ body: string | null; n: number }>(sql, buildRead(rel, q, singular));
+        const r = await one<{ body: string | null; n: number }>(sql, buildRead(rel, page, singular));
         const total = prefer.count === 'exact' ? (await one<{ total: number }>(sql, buildCount(rel, q))).total : undefined;
         return { ...r, total };
       });
-      const offset = q.offset ?? 0;
-      const range = result.n > 0 ? `${offset}-${offset + result.n - 1}` : '*';
-      const headers = { 'Content-Range': `${range}/${result.total ?? '*'}` };
+      const answer = rangeAnswer(offset, result.n, result.total);
+      if (answer.status === 416) {
+        throw new HttpError(
+          416,
+          { code: 'PGRST103', details: `An offset of ${offset} was requested, but there are only ${result.total} rows.`, hint: null, message: 'Requested range not satisfiable' },
+          { 'Content-Range': answer.contentRange },
+        );
+      }
+      const headers = { 'Content-Range': answer.contentRange, 'Range-Unit': 'items' };
       const body = singular ? singularResult(result.body, result.n) : (result.body ?? '[]');
-      send(res, 200, method === 'HEAD' ? null : body, method === 'HEAD' ? { ...headers, 'Content-Type': 'application/json; charset=utf-8' } : headers);
+      send(res, answer.status, method === 'HEAD' ? null : body, method === 'HEAD' ? { ...headers, 'Content-Type': 'application/json; charset=utf-8' } : headers);
       return;
     }
 

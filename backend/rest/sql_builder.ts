@@ -1,6 +1,6 @@
 import { HttpError } from '../http/http_utils';
 import { qualified, quoteIdent, type ApiFunction, type Column, type Relation } from './catalog';
-import type { Filter, OrderTerm, RequestQuery } from './query_parser';
+import type { Condition, Filter, OrderTerm, RequestQuery } from './query_parser';
 import type { SqlParam } from '../db/engine';
 
 // Builds the SQL of a data request. Identifiers come from the catalogue and are quoted;
@@ -85,9 +85,15 @@ function condition(rel: Relation, f: Filter, p: Params, alias: string): string {
   return f.negate ? `not (${cond})` : cond;
 }
 
-function where(rel: Relation, filters: Filter[], p: Params, alias = ''): string {
+function anyCondition(rel: Relation, c: Condition, p: Params, alias: string): string {
+  if (!('logic' in c)) return condition(rel, c, p, alias);
+  const joined = `(${c.children.map((x) => anyCondition(rel, x, p, alias)).join(` ${c.logic} `)})`;
+  return c.negate ? `not ${joined}` : joined;
+}
+
+function where(rel: Relation, filters: Condition[], p: Params, alias = ''): string {
   if (filters.length === 0) return '';
-  return ' where ' + filters.map((f) => condition(rel, f, p, alias)).join(' and ');
+  return ' where ' + filters.map((f) => anyCondition(rel, f, p, alias)).join(' and ');
 }
 
 function orderBy(rel: Relation, order: OrderTerm[]): string {

@@ -24,6 +24,16 @@ export interface BackendAddress {
   anonKey: string;
 }
 
+/** One request and its answer, as the device's client saw them (times from performance.now()). */
+export interface Exchange {
+  method: string;
+  url: URL;
+  body: string | null;
+  sentAt: number;
+  answeredAt: number;
+  status: number;
+}
+
 /** A fetch that fails like a dead network while `online` is false, and counts requests by path. */
 export class NetSwitch {
   online = true;
@@ -32,16 +42,23 @@ export class NetSwitch {
   before: ((url: string, init: RequestInit | undefined) => Promise<void> | void) | null = null;
   /** May replace an answer (to simulate a backend fault). */
   after: ((url: string, res: Response) => Promise<Response> | Response) | null = null;
+  /** Told of every answer the client got: what was asked, when, and with what result. */
+  observer: ((exchange: Exchange) => void) | null = null;
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const u = new URL(url);
-    this.requests.push(`${init?.method ?? 'GET'} ${u.pathname}${u.search}`);
+    const method = init?.method ?? 'GET';
+    this.requests.push(`${method} ${u.pathname}${u.search}`);
     if (!this.online) throw new TypeError('fetch failed');
+    const sentAt = performance.now();
     if (this.before) await this.before(url, init);
     if (!this.online) throw new TypeError('fetch failed');
     const res = await fetch(input, init);
-    return this.after ? this.after(url, res) : res;
+    const answer = this.after ? await this.after(url, res) : res;
+    const body = typeof init?.body === 'string' ? init.body : null;
+    this.observer?.({ method, url: u, body, sentAt, answeredAt: performance.now(), status: answer.status });
+    return answer;
   };
 
   count(pattern: RegExp): number {

@@ -87,6 +87,25 @@ describe('pull', () => {
     expect(createdText).toBe(remote.created_at);
   });
 
+  it("takes the columns only the server sets from this user's echo too: a join made while the owner edited offline shows", async () => {
+    const [owner, member] = [await start('echo-owner'), await start('echo-member')];
+    const list = await owner.addSheet('Mia');
+    await owner.settled();
+    const code = await owner.supa.shareSheet(list.id);
+    owner.goOffline();
+    await waitFor(() => !owner.supa.canSyncData, { what: 'owner offline' });
+    const sheet = (await owner.db.findSheet(list.id))!;
+    await owner.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Rinominata offline', color: sheet.color, icon: sheet.icon }));
+    const { error } = await member.supa.supabase.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+    expect(error).toBeNull();
+    owner.goOnline();
+    await owner.settled();
+    const { data } = await owner.supa.supabase.from('view_sheets').select('updater_id,shared').eq('user_id', owner.userId!).eq('id', list.id);
+    expect(data).toEqual([{ updater_id: owner.userId, shared: true }]); // it came back as the owner's own change
+    const local = (await owner.db.findSheet(list.id))!;
+    expect([local.title, local.shared, local.toSend]).toEqual(['Rinominata offline', true, false]);
+  });
+
   it('no pull runs while a row waits; runs repeat until it is sent, then the pull comes', async () => {
     const a = await start('pull-gate');
     const list = await a.addSheet('Lista');

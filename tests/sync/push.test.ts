@@ -30,9 +30,43 @@ describe('push', () => {
     expect((await backendItem(a, item.id))?.description).toBe('Uova');
   });
 
+  it('sends the queue as array upserts, a chunk of rows per request, lists before items', async () => {
+    const a = await start('chunks');
+    await a.sync.stopSync();
+    const lists = [await a.addSheet('Uno'), await a.addSheet('Due')];
+    for (let i = 0; i < 1_200; i++) await a.db.addSheetItem(lists[i % 2], `Voce ${i}`);
+    const from = a.net.requests.length;
+    await a.sync.localToRemoteNow();
+    const posts = a.net.requests.slice(from).filter((r) => r.startsWith('POST /rest/v1/')).map((r) => r.split('?')[0]);
+    expect(posts).toEqual(['POST /rest/v1/sheets', ...Array(3).fill('POST /rest/v1/sheet_items')]); // 500 + 500 + 200
+    expect(await a.db.haveToSend()).toBe(false);
+    const { count } = await a.supa.supabase.from('sheet_items').select('id', { count: 'exact', head: true }).in('sheet_id', lists.map((l) => l.id));
+    expect(count).toBe(1_200);
+  });
+
+  it('a chunk holding a row the backend refuses goes again one row at a time: the others are sent', async () => {
+    const a = await start('chunk-refused');
+    const list = await a.addSheet('Lista');
+    await a.db.addSheetItem(list, 'Originale');
+    await a.settled();
+    await a.sync.stopSync();
+    const [{ id }] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+    // The backend never lets the creator of a row change: the whole chunk is refused.
+    await a.db.executor.run("UPDATE sheet_items SET creator_id = ?, description = 'Rifiutata', to_send = 1 WHERE id = ?", ['00000000-0000-4000-8000-000000000099', id]);
+    for (const d of ['A', 'B', 'C', 'D']) await a.db.addSheetItem(list, d);
+    const from = a.net.requests.length;
+    await a.sync.localToRemoteNow();
+    expect(a.net.requests.slice(from).filter((r) => postItems.test(r))).toHaveLength(1 + 5);
+    const { data } = await a.supa.supabase.from('sheet_items').select('description').eq('sheet_id', list.id).order('description');
+    expect(data).toEqual(['A', 'B', 'C', 'D', 'Originale'].map((description) => ({ description })));
+    expect(await a.db.haveToSend()).toBe(false);
+    expect((await a.db.findSheetItem(id))!.description).toBe('Originale'); // the backend's version, restored by the pull
+  });
+
   it('a failure on the second of three lists leaves the first sent, the others marked, and sends no item', async () => {
     const a = await start('three-lists');
     await a.sync.stopSync();
+    a.sync.pushChunkRows = 1; // one list per request
     const lists = [await a.addSheet('Uno'), await a.addSheet('Due'), await a.addSheet('Tre')];
     await a.db.addSheetItem(lists[0], 'Item');
     let posts = 0;

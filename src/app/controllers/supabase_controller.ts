@@ -220,6 +220,19 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     this.syncRunner?.startSyncTimer();
   }
 
+  /**
+   * A new access token now, whatever the device's clock says about the old one: the server has
+   * refused it. False when the refresh failed (the session is kept unless the server ended it).
+   */
+  async refreshSession(): Promise<boolean> {
+    const { data, error } = await this.supabase.auth.refreshSession();
+    if (error) {
+      log.error('Session refresh', error);
+      return false;
+    }
+    return data.session !== null;
+  }
+
   async shareSheet(sheetId: string): Promise<string> {
     const { data, error, status } = await this.supabase.rpc('ufn_share_sheet', { ASheetId: sheetId });
     if (error) throw BackendError.from(error, status);

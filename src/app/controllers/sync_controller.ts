@@ -13,6 +13,11 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import type { TableInfo } from '../data/models/columns';
 
+/** Pause before the next try after `attempt` failed tries in a row: 1, 2, 4 … seconds, at most a minute. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(60_000, 1000 * 2 ** Math.min(attempt, 6));
+}
+
 export class SyncController extends DatabaseMixin(Controller) implements SyncRunner {
   get supabaseController(): SupabaseController {
     return this.ctx.registry.find(SupabaseController);
@@ -20,6 +25,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The next try after a transient failure; only while reachable and signed in. */
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
   isPushing = false;
   isPulling = false;
 
@@ -32,13 +39,34 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   private runs = 0;
   /** A run skipped its pull because another was busy: pull once more when that one ends. */
   private pullAgain = false;
+  /** Failed tries since the last complete pull. */
+  private failures = 0;
 
   private context(): SyncContext {
     return {
       database: () => this.database,
       supabase: () => this.supabaseController.supabase,
       refused: this.refused,
+      refreshSession: () => this.supabaseController.refreshSession(),
     };
+  }
+
+  /** Rows asked for per read of the pull. */
+  get pullPageRows(): number {
+    return this.pull.pageRows;
+  }
+
+  set pullPageRows(n: number) {
+    this.pull.pageRows = Math.max(1, Math.floor(n));
+  }
+
+  /** Rows per upsert request of the push. */
+  get pushChunkRows(): number {
+    return this.push.chunkRows;
+  }
+
+  set pushChunkRows(n: number) {
+    this.push.chunkRows = Math.max(1, Math.floor(n));
   }
 
   get canSyncData(): boolean {
@@ -50,11 +78,13 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   }
 
   async startSync(): Promise<void> {
+    this.failures = 0;
     await this._whatchToSync();
   }
 
   async stopSync(): Promise<void> {
     this._cancelTimer();
+    this._cancelRetry();
     await this._unwatchToSync();
   }
 
@@ -110,14 +140,37 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     try {
       await this._localToRemote();
       await this._remoteToLocal();
+    } catch (e) {
+      // Rows that failed to go stay marked (a refusal for good never gets here); try again later.
+      this._retryLater();
+      throw e;
     } finally {
       this.runs--;
     }
   }
 
-  /** No run in progress and none scheduled. */
+  /** No run in progress and none scheduled (a retry after a failure aside). */
   get isIdle(): boolean {
     return this.runs === 0 && this.pending.size === 0;
+  }
+
+  /**
+   * One more run after a pause that grows with each failure in a row. Without a connection or an
+   * account there is none: the next sign-in starts a run anyway.
+   */
+  private _retryLater(): void {
+    if (this.closed || this.retryTimer !== null || !this.canSyncData || !this.database.param) return;
+    const delay = retryDelayMs(this.failures++);
+    log.debug(`Sync retry in ${delay} ms`);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      runDetached('Sync retry', () => this.localToRemoteNow());
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private _cancelTimer(): void {
@@ -170,6 +223,9 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.isPulling = true;
     try {
       await this.pull.run();
+      // A view that could not be read or stored in full is read again later; a complete pull ends a streak of failures.
+      if (this.pull.incomplete) this._retryLater();
+      else this.failures = 0;
     } finally {
       this.isPulling = false;
       log.debug('RemoteToLocal - Done');
@@ -194,6 +250,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   override onClose(): void {
     if (this.ctx.registry.isCreated(SupabaseController)) this.supabaseController.detachSync(this);
     this.closed = true;
+    this._cancelRetry();
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
     this.syncTimer = null;

@@ -7,9 +7,8 @@ import type { SpeechAdapter } from '../../services/platform/types';
 
 export class TtsController extends Controller {
   loaded = false;
-  /** Empty: the engine's default language. */
-  language = '';
-  readonly revision = new Rx<number>(0);
+  /** The engine's language once decided; empty means the engine's default. Observers hear the decision. */
+  readonly language = new Rx<string>('');
   private readonly engine: SpeechAdapter;
   private loading: Promise<void> | null = null;
 
@@ -34,13 +33,12 @@ export class TtsController extends Controller {
     } catch (e) {
       log.error('tts language', e);
     }
-    if (available) this.language = 'it_IT';
-    this.revision.value = this.revision.value + 1;
+    this.language.value = available ? 'it_IT' : '';
   }
 
   async speak(text: string): Promise<void> {
     // The engine takes BCP 47 tags.
-    await this.engine.speak(text, this.language.replace('_', '-'));
+    await this.engine.speak(text, this.language.value.replace('_', '-'));
   }
 
   override onClose(): void {

@@ -26,7 +26,7 @@ export function _openConnection(ctx: AppContext = appContext()): DriverFactory {
     case 'ios':
       return async () => {
         log.debug(`Database in ${Utils.databasePath}`);
-        return (await import('./drivers/capacitor_sqlite')).capacitorDriver(databaseFileName)();
+        return (await import('./drivers/capacitor_sqlite')).capacitorDriver(databaseFileName, name)();
       };
     case 'test':
       return async () => {

@@ -336,6 +336,17 @@ export class Database extends Controller {
     return this.rows(sheetItemsTable, 'SELECT * FROM sheet_items WHERE to_send = 1');
   }
 
+  /**
+   * Marked items whose list is not waiting to be sent itself: an item must never reach the
+   * backend before its list. A pending list came from the backend, so its items need not wait.
+   */
+  fetchSheetItemsReadyToSync(): Promise<SheetItem[]> {
+    return this.rows(
+      sheetItemsTable,
+      'SELECT * FROM sheet_items WHERE to_send = 1 AND sheet_id NOT IN (SELECT id FROM sheets WHERE to_send = 1 AND pending = 0)',
+    );
+  }
+
   async countSheetsToSend(): Promise<number> {
     const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
     return Number(r[0]?.cnt ?? 0);
@@ -400,6 +411,18 @@ export class Database extends Controller {
     await this.executor.run(`UPDATE ${name} SET updated_at = ?, created_at = ? WHERE id = ?`, [
       updatedAt.toStorageText(), createdAt, id,
     ]);
+  }
+
+  /**
+   * The list members only the backend sets, from a pulled row of this user's own change; true
+   * when one of them differed. Announces nothing (the caller announces once for a batch).
+   */
+  async takeServerColumns(id: string, shared: boolean, itemCount: number, itemLeft: number): Promise<boolean> {
+    const changed = await this.executor.run(
+      'UPDATE sheets SET shared = ?, item_count = ?, item_left = ? WHERE id = ? AND (shared IS NOT ? OR item_count IS NOT ? OR item_left IS NOT ?)',
+      [flag(shared), itemCount, itemLeft, id, flag(shared), itemCount, itemLeft],
+    );
+    return changed > 0;
   }
 
   private syncedTableName(table: AnyTable): string {

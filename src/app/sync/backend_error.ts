@@ -19,17 +19,15 @@ export class BackendError extends Error {
   }
 }
 
-// Not about the row: lost connection, a server fault, a token to refresh, a missing endpoint, throttling.
-const transientStatuses = new Set([0, 401, 404, 408, 425, 429]);
-const tokenCodes = new Set(['PGRST301', 'PGRST302', 'PGRST303']);
-
 /**
- * True when the backend refused the request for good (an access rule, a constraint, bad data):
- * sending the same row again can only fail again.
+ * True when the backend refused this row for good: a row-level-security refusal (or missing
+ * privilege) of a signed-in caller, or a constraint or data error of the row. Sending the same
+ * row again can only fail again. Everything else (no connection, a server fault, a token to
+ * refresh, a schema being reloaded, throttling) may pass later and is transient.
  */
 export function isPermanentRefusal(e: unknown): boolean {
-  if (!(e instanceof BackendError)) return false;
-  if (e.status >= 500 || transientStatuses.has(e.status)) return false;
-  if (tokenCodes.has(e.code)) return false;
-  return e.status >= 400 && e.status < 500;
+  if (!(e instanceof BackendError) || e.status < 400 || e.status >= 500) return false;
+  if (e.code === '42501') return e.status === 403;
+  // SQLSTATE classes 22 (data exception) and 23 (integrity constraint violation).
+  return /^2[23][0-9A-Z]{3}$/.test(e.code);
 }

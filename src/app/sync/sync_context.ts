@@ -7,4 +7,6 @@ export interface SyncContext {
   database(): Database;
   supabase(): SupabaseClient;
   refused: RefusedRows;
+  /** A new access token from the refresh token; false when none could be had. */
+  refreshSession(): Promise<boolean>;
 }

@@ -1,20 +1,74 @@
-// The pull: both backend views from the same watermark, oldest change first, into the local
-// tables; this user's own changes coming back only refresh their two time stamps.
+// The pull: both backend views from the same watermark into the local tables, page by page in
+// the order (updated_at, id), which has no ties: a hosted backend answers at most its max-rows
+// per read, and every row of a just-joined list carries the join's stamp. This user's own
+// changes coming back only refresh their time stamps and the members only the server sets.
 import { DateTime } from '../../common/date_time';
 import { log } from '../../common/logger';
+import type { Database } from '../data/database';
 import type { TableInfo } from '../data/models/columns';
 import { Sheet } from '../data/models/sheet';
 import { SheetItem } from '../data/models/sheet_item';
-import { BackendError } from './backend_error';
 import { PullWatermark, instantOf } from './pull_watermark';
 import { inOneCommit } from './local_batch';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
+import { backendCall } from './backend_request';
 
 type Json = Record<string, unknown>;
+type Record_ = Sheet | SheetItem;
+
+/** Rows asked for per read: a hosted project's default max-rows. A lower cap only costs reads. */
+export const PULL_PAGE_ROWS = 1000;
+/** Ids per read when fetching the backend's version of refused rows (keeps the URL short). */
+const RESTORE_IDS_PER_READ = 100;
+
+const SHEETS_VIEW = 'view_sheets';
+const ITEMS_VIEW = 'view_sheet_items';
+
+/** The last row handled: the next page starts right after it. */
+interface Position {
+  updatedAt: string;
+  id: string;
+}
+
+interface PageQuery {
+  view: string;
+  me: string;
+  /** The text after "gt." when there is no `after`. */
+  bound: string;
+  after: Position | null;
+  /** Only the rows of this list. */
+  sheetId?: string;
+  select?: string;
+}
+
+interface Pages {
+  last: Position | null;
+  /** The end was reached (false also when the page count ran out). */
+  complete: boolean;
+  failure: 'read' | 'commit' | null;
+}
+
+interface ViewRead {
+  /** Newest "updated_at" that counts for the watermark, or null. */
+  newest: string | null;
+  /** Where the read stopped; null when no row came. */
+  last: Position | null;
+  /** Every page was read and stored. */
+  complete: boolean;
+}
+
+/** A value inside a logic-tree filter, in double quotes. */
+const quoted = (text: string) => `"${text.replace(/["\\]/g, '\\$&')}"`;
 
 export class SyncPull {
   private mark: PullWatermark | null = null;
+  /** The last run left rows unread or unstored (a failed read or commit): worth another try. */
+  incomplete = false;
+  /** The backend answered a full page in this run: its cap is at least our page size. */
+  private fullPageSeen = false;
+
+  pageRows = PULL_PAGE_ROWS;
 
   constructor(private readonly ctx: SyncContext) {}
 
@@ -22,12 +76,20 @@ export class SyncPull {
     const db = this.ctx.database();
     const param = db.param;
     if (!param) return;
+    this.incomplete = false;
+    this.fullPageSeen = false;
     const w = param.remoteToLocalTimeStamp ?? null;
     const mark = new PullWatermark(w);
     this.mark = mark;
     try {
-      const s = await this.table('view_sheets', w, null, db.tblSheet, Sheet.fromJson);
-      await this.table('view_sheet_items', w, s, db.tblSheetItem, SheetItem.fromJson);
+      const sheets = await this.readView(SHEETS_VIEW, w, null, db.tblSheet, Sheet.fromJson, null);
+      const items = await this.readView(ITEMS_VIEW, w, null, db.tblSheetItem, SheetItem.fromJson, null);
+      // A list changed while the items were read has a stamp below the newest item's: the
+      // watermark would pass it. Read the lists once more up to there.
+      const listsUpTo = instantOf(sheets.newest ?? w);
+      if (sheets.complete && items.newest !== null && instantOf(items.newest) > listsUpTo) {
+        await this.readView(SHEETS_VIEW, w, sheets.last, db.tblSheet, Sheet.fromJson, instantOf(items.newest));
+      }
     } finally {
       this.mark = null;
     }
@@ -41,55 +103,196 @@ export class SyncPull {
   }
 
   /** One view into one table; the newest "updated_at" stored, or `lastTimestamp` when none. */
-  async table<T extends Sheet | SheetItem>(
+  async table<T extends Record_>(
     view: string,
     fromTimestamp: string | null,
     lastTimestamp: string | null,
     table: TableInfo<T>,
     fromJson: (json: Json) => T,
   ): Promise<string | null> {
-    const mark = this.mark ?? new PullWatermark(fromTimestamp);
+    const r = await this.readView(view, fromTimestamp, null, table, fromJson, null);
+    if (r.newest === null) return lastTimestamp;
+    return lastTimestamp !== null && instantOf(lastTimestamp) >= instantOf(r.newest) ? lastTimestamp : r.newest;
+  }
+
+  /**
+   * Every row of a view after `from` (or after `after`), a page per commit. Rows newer than
+   * `keepUpTo` (microseconds) are stored but do not count for the watermark.
+   *
+   * A read in the order (updated_at, id) costs the backend a pass over all the user's rows,
+   * however few it returns. When the items' first page comes back full (a first pull, a big
+   * list just joined) the rest is read list by list, which the backend answers from its index,
+   * and then everything changed since those reads began.
+   */
+  private async readView<T extends Record_>(
+    view: string,
+    from: string | null,
+    after: Position | null,
+    table: TableInfo<T>,
+    fromJson: (json: Json) => T,
+    keepUpTo: number | null,
+  ): Promise<ViewRead> {
+    const mark = this.mark ?? new PullWatermark(from);
     const db = this.ctx.database();
     const me = db.param?.id ?? '';
-    const from = (fromTimestamp ? DateTime.tryParse(fromTimestamp) : null) ?? DateTime.fromMillis(0, false);
-    const { data, error, status } = await this.ctx
-      .supabase()
-      .from(view)
-      .select('*')
-      .eq('user_id', me)
-      .gt('updated_at', from.toSpacedString())
-      .order('updated_at', { ascending: true });
-    if (error) {
-      log.error(`Sync ${view}`, BackendError.from(error, status));
-      mark.readFailed();
-      return lastTimestamp;
+    const bound = ((from ? DateTime.tryParse(from) : null) ?? DateTime.fromMillis(0, false)).toSpacedString();
+    const read: ViewRead = { newest: null, last: after, complete: false };
+    const take = async (rows: Json[]): Promise<boolean> => {
+      const page = new PullWatermark(null);
+      const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, me, page, keepUpTo);
+      if (changed) db.announce(table);
+      if (!committed) return false;
+      mark.merge(page);
+      const kept = page.result();
+      if (kept !== null && (read.newest === null || instantOf(kept) > instantOf(read.newest))) read.newest = kept;
+      return true;
+    };
+    /**
+     * Null when the view could not be read or stored in full: the watermark is then held below
+     * `holdAt` (by default the last row handled, since rows sharing its stamp may follow it).
+     */
+    const pages = async (q: PageQuery, maxPages = Infinity, holdAt: Position | null = null): Promise<Pages | null> => {
+      const r = await this.readPages(q, take, maxPages);
+      if (r.failure === null) return r;
+      this.incomplete = true;
+      const hold = holdAt ?? r.last;
+      // A failed commit: as if this run had read nothing (the store itself is failing).
+      if (r.failure === 'commit' || hold === null) mark.readFailed();
+      else mark.failedAt(hold.updatedAt);
+      return null;
+    };
+
+    const bigPull = view === ITEMS_VIEW && after === null;
+    const first = await pages({ view, me, bound, after }, bigPull ? 1 : Infinity);
+    if (first === null) return read;
+    read.last = first.last;
+    if (!first.complete && !this.fullPageSeen) {
+      // Not a big pull after all: on in order.
+      const more = await pages({ view, me, bound, after: first.last });
+      if (more === null) return read;
+      read.last = more.last;
+    } else if (!first.complete) {
+      // Every row up to the first page's last one has been handled, whatever its list.
+      const p1 = first.last!;
+      const lists = await this.listsNow(me);
+      if (lists === null) {
+        mark.failedAt(p1.updatedAt);
+        this.incomplete = true;
+        return read;
+      }
+      for (const sheetId of lists.ids) {
+        if ((await pages({ view, me, bound, after: p1, sheetId }, Infinity, p1)) === null) return read;
+      }
+      // Rows changed since the lists were read, and rows of lists joined since, are all newer
+      // than the newest list seen then.
+      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : null;
+      const rest = await pages(since === null ? { view, me, bound, after: p1 } : { view, me, bound: since, after: null }, Infinity, p1);
+      if (rest === null) return read;
     }
-    const rows = (data ?? []) as Json[];
-    log.debug(`Sync ${view} ${rows.length}`);
-    // Rows changed here while the read was on its way: the local change is newer and is sent next.
-    const waiting = rows.length === 0 ? new Set<string>() : await this.waitingIds(view);
-    let newest = lastTimestamp;
+    read.complete = true;
+    return read;
+  }
+
+  /** Pages in the order (updated_at, id) until the end, each handed to `take`. */
+  private async readPages(q: PageQuery, take: (rows: Json[]) => Promise<boolean>, maxPages: number): Promise<Pages> {
+    let last = q.after;
+    for (let n = 0; n < maxPages; n++) {
+      let rows: Json[];
+      try {
+        rows = await this.readPage({ ...q, after: last });
+      } catch (e) {
+        log.error(`Sync ${q.view}`, e);
+        return { last, complete: false, failure: 'read' };
+      }
+      log.debug(`Sync ${q.view} ${rows.length}`);
+      if (rows.length >= this.pageRows) this.fullPageSeen = true;
+      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
+      const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
+      if (tail) last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
+      // A backend may cap its answers below our page size: only once it has answered a full page
+      // is a shorter one surely the end; before that, only an empty one is. Without a stamp to go
+      // on from, nothing further can be asked for in order.
+      const end = rows.length === 0 || (this.fullPageSeen && rows.length < this.pageRows) || !tail;
+      if (end) return { last, complete: true, failure: null };
+    }
+    return { last, complete: false, failure: null };
+  }
+
+  /** One page in the order (updated_at, id), after the bound or after the last row handled. */
+  private async readPage(q: PageQuery): Promise<Json[]> {
+    const data = await backendCall(this.ctx, () => {
+      let r = this.ctx.supabase().from(q.view).select(q.select ?? '*').eq('user_id', q.me);
+      if (q.sheetId !== undefined) r = r.eq('sheet_id', q.sheetId);
+      if (q.after) {
+        const u = quoted(q.after.updatedAt);
+        r = r.or(`updated_at.gt.${u},and(updated_at.eq.${u},id.gt.${q.after.id})`);
+      } else {
+        r = r.gt('updated_at', q.bound);
+      }
+      return r.order('updated_at', { ascending: true }).order('id', { ascending: true }).limit(this.pageRows);
+    });
+    return (data ?? []) as Json[];
+  }
+
+  /** Every list the user can see now, and the newest stamp among them; null when unreadable. */
+  private async listsNow(me: string): Promise<{ ids: string[]; newest: string | null } | null> {
+    const ids: string[] = [];
+    let newest: string | null = null;
+    const r = await this.readPages(
+      { view: SHEETS_VIEW, me, bound: DateTime.fromMillis(0, true).toSpacedString(), after: null, select: 'id,updated_at' },
+      async (rows) => {
+        for (const row of rows) ids.push(String(row.id));
+        newest = (rows.at(-1)?.updated_at as string | undefined) ?? newest;
+        return true;
+      },
+      Infinity,
+    );
+    return r.failure === null ? { ids, newest } : null;
+  }
+
+  /**
+   * One page in one commit. Which rows wait to be sent is read inside that commit, so a screen
+   * write cannot land between the check and the write and be overwritten.
+   */
+  private async storePage<T extends Record_>(
+    db: Database,
+    view: string,
+    rows: Json[],
+    table: TableInfo<T>,
+    fromJson: (json: Json) => T,
+    me: string,
+    page: PullWatermark,
+    keepUpTo: number | null,
+  ): Promise<{ committed: boolean; changed: boolean }> {
     let changed = false;
-    const viewMark = new PullWatermark(fromTimestamp);
+    const keep = (u: string) => {
+      if (keepUpTo === null || instantOf(u) <= keepUpTo) page.keep(u);
+    };
     const committed = await inOneCommit(db, async (tx) => {
+      const waiting = await waitingIds(tx, view);
       for (const row of rows) {
         const u = row.updated_at;
         if (typeof u !== 'string' || u.length === 0) continue;
         row.to_send = false;
-        if (view === 'view_sheets') row.pending = false;
+        if (view === SHEETS_VIEW) row.pending = false;
         let record: T;
         try {
           record = fromJson(row);
         } catch (e) {
           // A malformed row can never be stored; waiting for it would hold the watermark for good.
           log.error(`Sync ${view} skips row ${String(row.id)}`, e);
-          viewMark.keep(u);
+          keep(u);
           continue;
         }
         try {
           if (row.updater_id === me) {
             await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+            // The server's own members (a join, the counters) may have changed since this user's write.
+            if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
+              changed = true;
+            }
           } else if (waiting.has(record.id)) {
+            // Changed here since the pull began: the local change is newer and is sent next.
             log.debug(`Sync ${view} keeps the local change of ${record.id}`);
           } else {
             await tx.upsertRow(table, record);
@@ -98,57 +301,58 @@ export class SyncPull {
         } catch (e) {
           // Keep going with the newer rows, but let the next pull read again from this one.
           log.error(`Sync ${view} row ${record.id}`, e);
-          viewMark.failedAt(u);
+          page.failedAt(u);
           continue;
         }
-        viewMark.keep(u);
-        if (newest === null || instantOf(u) > instantOf(newest)) newest = u;
+        keep(u);
       }
     });
-    if (changed) db.announce(table);
-    if (!committed) {
-      mark.readFailed();
-      return lastTimestamp;
-    }
-    mark.merge(viewMark);
-    return newest;
-  }
-
-  private async waitingIds(view: string): Promise<Set<string>> {
-    const db = this.ctx.database();
-    const rows = view === 'view_sheets' ? await db.fetchSheetsToSync() : await db.fetchSheetItemsToSync();
-    return new Set(rows.map((r) => r.id));
+    return { committed, changed };
   }
 
   /** Rows the backend refused: its own version of each replaces the local one. */
   private async restoreRefused(): Promise<void> {
     const db = this.ctx.database();
     const me = db.param?.id ?? '';
-    const jobs: [SyncTableName, string, TableInfo<Sheet> | TableInfo<SheetItem>, (j: Json) => Sheet | SheetItem][] = [
-      ['sheets', 'view_sheets', db.tblSheet, Sheet.fromJson],
-      ['sheet_items', 'view_sheet_items', db.tblSheetItem, SheetItem.fromJson],
+    const jobs: [SyncTableName, string, TableInfo<Record_>, (j: Json) => Record_][] = [
+      ['sheets', SHEETS_VIEW, db.tblSheet as TableInfo<Record_>, Sheet.fromJson],
+      ['sheet_items', ITEMS_VIEW, db.tblSheetItem as TableInfo<Record_>, SheetItem.fromJson],
     ];
     for (const [name, view, table, fromJson] of jobs) {
       const ids = this.ctx.refused.take(name);
-      if (ids.length === 0) continue;
-      const { data, error, status } = await this.ctx.supabase().from(view).select('*').eq('user_id', me).in('id', ids);
-      if (error) {
-        this.ctx.refused.restoreLater(name, ids);
-        log.error(`Restore ${view}`, BackendError.from(error, status));
-        continue;
-      }
-      let changed = false;
-      for (const row of (data ?? []) as Json[]) {
-        row.to_send = false;
-        if (name === 'sheets') row.pending = false;
+      for (let i = 0; i < ids.length; i += RESTORE_IDS_PER_READ) {
+        const chunk = ids.slice(i, i + RESTORE_IDS_PER_READ);
+        let rows: Json[];
         try {
-          await db.upsertRow(table as TableInfo<Sheet | SheetItem>, fromJson(row));
-          changed = true;
+          const data = await backendCall(this.ctx, () => this.ctx.supabase().from(view).select('*').eq('user_id', me).in('id', chunk));
+          rows = (data ?? []) as Json[];
         } catch (e) {
-          log.error(`Restore ${view} ${String(row.id)}`, e);
+          this.ctx.refused.restoreLater(name, ids.slice(i));
+          log.error(`Restore ${view}`, e);
+          break;
         }
+        let changed = false;
+        await inOneCommit(db, async (tx) => {
+          const waiting = await waitingIds(tx, view);
+          for (const row of rows) {
+            row.to_send = false;
+            if (name === 'sheets') row.pending = false;
+            if (waiting.has(String(row.id))) continue; // edited again since: that edit goes first
+            try {
+              await tx.upsertRow(table, fromJson(row));
+              changed = true;
+            } catch (e) {
+              log.error(`Restore ${view} ${String(row.id)}`, e);
+            }
+          }
+        });
+        if (changed) db.announce(table);
       }
-      if (changed) db.announce(table);
     }
   }
+}
+
+async function waitingIds(tx: Database, view: string): Promise<Set<string>> {
+  const rows = view === SHEETS_VIEW ? await tx.fetchSheetsToSync() : await tx.fetchSheetItemsToSync();
+  return new Set(rows.map((r) => r.id));
 }

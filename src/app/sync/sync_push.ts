@@ -1,97 +1,149 @@
-// The push: every marked list, then every marked item, one upsert each, keyed on "id".
+// The push: every marked list, then every marked item whose list is not waiting, as array
+// upserts keyed on "id", a chunk of rows per request. A chunk the backend refuses goes again one
+// row at a time, so one row that can never be stored does not hold back the others.
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
+import type { Database } from '../data/database';
 import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
-import { BackendError, isPermanentRefusal } from './backend_error';
+import { isPermanentRefusal } from './backend_error';
+import { backendCall } from './backend_request';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
 
+/** Rows per upsert request: well inside a hosted project's request size, one commit each. */
+export const PUSH_CHUNK_ROWS = 500;
+
+type Row = Sheet | SheetItem;
+
 export class SyncPush {
+  chunkRows = PUSH_CHUNK_ROWS;
+
   constructor(private readonly ctx: SyncContext) {}
 
   async sheets(): Promise<void> {
     const db = this.ctx.database();
-    const rows = await db.fetchSheetsToSync();
-    for (const row of rows) {
+    const me = db.param?.id ?? null;
+    const upserts: Sheet[] = [];
+    const leaves: Sheet[] = [];
+    for (const row of await db.fetchSheetsToSync()) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    await this.send('sheets', upserts);
+    // A member leaving a shared list only ends their own access to it: one delete each.
+    for (const row of leaves) {
       const read = row.copyWith({});
-      const me = db.param?.id ?? null;
-      if (me !== null) row.updaterId = me;
       try {
-        if (!row.isDeleted || row.creatorId === me) await this.upsert('sheets', row);
-        // A member leaving a shared list only ends their own access to it.
-        else await this.deleteLink(me ?? '', row.id);
+        await this.deleteLink(me ?? '', row.id);
       } catch (e) {
         if (!isPermanentRefusal(e)) throw e;
         await this.refused('sheets', read, e);
         continue;
       }
-      if (!unchanged(read, await db.findSheet(row.id))) continue;
-      if (row.isDeleted) await db.removeSheet(row.id);
-      else if (!row.pending) await db.setSended(db.tblSheet, row.id);
+      await this.markSent('sheets', [read]);
     }
   }
 
   async items(): Promise<void> {
-    const db = this.ctx.database();
-    const rows = await db.fetchSheetItemsToSync();
-    // Marks are cleared together at the end, in one commit: one flush instead of one per row.
-    const sent: SheetItem[] = [];
-    try {
-      for (const row of rows) {
-        const read = row.copyWith({});
-        const me = db.param?.id ?? null;
-        if (me !== null) row.updaterId = me;
-        try {
-          await this.upsert('sheet_items', row);
-        } catch (e) {
-          if (!isPermanentRefusal(e)) throw e;
-          await this.refused('sheet_items', read, e);
-          continue;
-        }
-        sent.push(read);
+    // Items of lists still waiting go in a later run, after their list.
+    await this.send('sheet_items', await this.ctx.database().fetchSheetItemsReadyToSync());
+  }
+
+  /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
+  private async send(table: SyncTableName, rows: Row[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += this.chunkRows) {
+      const chunk = rows.slice(i, i + this.chunkRows);
+      // The copies as read are what the stored rows are compared with before unmarking.
+      const reads = chunk.map((r) => r.copyWith({}));
+      try {
+        await this.upsert(table, chunk);
+      } catch (e) {
+        if (!isPermanentRefusal(e)) throw e;
+        await this.oneByOne(table, chunk, reads);
+        continue;
       }
-    } finally {
-      if (sent.length > 0) {
-        await inOneCommit(db, async (tx) => {
-          for (const read of sent) {
-            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
-          }
-        });
-      }
+      await this.markSent(table, reads);
     }
   }
 
-  private async upsert(table: SyncTableName, row: Sheet | SheetItem): Promise<void> {
-    const { error, status } = await this.ctx.supabase().from(table).upsert(DataClassEx.toJsonEx(row));
-    if (error) throw BackendError.from(error, status);
+  /** A refused chunk, one row at a time: the rows the backend takes are marked sent, the others dealt with. */
+  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
+    const taken: Row[] = [];
+    try {
+      for (let k = 0; k < chunk.length; k++) {
+        try {
+          await this.upsert(table, [chunk[k]]);
+          taken.push(reads[k]);
+        } catch (e) {
+          if (!isPermanentRefusal(e)) throw e;
+          const read = reads[k];
+          // Refused because its list has not reached the backend yet: it goes after the list.
+          if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (read as SheetItem).sheetId))) continue;
+          await this.refused(table, read, e);
+        }
+      }
+    } finally {
+      if (taken.length > 0) await this.markSent(table, taken);
+    }
+  }
+
+  /** One request for the rows, each the whole row with this user as its updater. */
+  private async upsert(table: SyncTableName, rows: Row[]): Promise<void> {
+    const me = this.ctx.database().param?.id ?? null;
+    const bodies = rows.map((r) => {
+      if (me !== null) r.updaterId = me;
+      return DataClassEx.toJsonEx(r);
+    });
+    await backendCall(this.ctx, () => this.ctx.supabase().from(table).upsert(bodies.length === 1 ? bodies[0] : bodies));
   }
 
   private async deleteLink(userId: string, sheetId: string): Promise<void> {
-    const { error, status } = await this.ctx.supabase().from('sheet_links').delete().eq('user_id', userId).eq('sheet_id', sheetId);
-    if (error) throw BackendError.from(error, status);
+    await backendCall(this.ctx, () => this.ctx.supabase().from('sheet_links').delete().eq('user_id', userId).eq('sheet_id', sheetId));
+  }
+
+  /**
+   * Rows the backend took: each stored row is read again and, when it is still the one sent,
+   * unmarked (a list deleted by its creator removed), all in one commit, so an edit cannot
+   * land between the check and the mark and be unmarked unsent.
+   */
+  private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
+    const db = this.ctx.database();
+    await inOneCommit(db, async (tx) => {
+      for (const read of reads) {
+        if (table === 'sheet_items') {
+          if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+          continue;
+        }
+        const sheet = read as Sheet;
+        if (!unchanged(sheet, await tx.findSheet(read.id))) continue;
+        if (sheet.isDeleted) await tx.removeSheet(read.id);
+        else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+      }
+    });
   }
 
   /**
    * The backend will never take this row: stop sending it so the rest of the queue goes on,
    * and let the next pull put the backend's version in its place.
    */
-  private async refused(table: SyncTableName, row: Sheet | SheetItem, e: unknown): Promise<void> {
+  private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
     log.error(`Backend refused ${table} ${row.id}`, e);
-    const db = this.ctx.database();
-    const now = table === 'sheets' ? await db.findSheet(row.id) : await db.findSheetItem(row.id);
-    if (unchanged(row, now)) {
-      await db.setSended(table === 'sheets' ? db.tblSheet : db.tblSheetItem, row.id);
-    }
+    await inOneCommit(this.ctx.database(), async (tx) => {
+      const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
+      if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);
+    });
     this.ctx.refused.add(table, row.id);
   }
+}
+
+async function listWaits(db: Database, sheetId: string): Promise<boolean> {
+  const list = await db.findSheet(sheetId);
+  return list !== null && list.toSend && !list.pending;
 }
 
 /**
  * The stored row is still the one that was sent. Several local writes (ticking, editing,
  * deleting) keep "updated_at", so the whole row is compared, not only its change time.
  */
-function unchanged<T extends Sheet | SheetItem>(sent: T, now: T | null): boolean {
+function unchanged<T extends Row>(sent: T, now: T | null): boolean {
   return now !== null && now.updatedAt.isAtSameMomentAs(sent.updatedAt) && now.equals(sent);
 }
