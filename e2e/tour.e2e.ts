@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { a11yViolations } from './a11y_support';
 import { analyticsEvents, appUrl, launchBrowser, openApp, screenshot } from './support';
 import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, tapShade, tapTarget } from './tour_support';
 
@@ -38,6 +39,7 @@ describe('guided tour', () => {
       arrow: 1,
     });
     await screenshot(page, 'tour-novita');
+    expect(await a11yViolations(page, 'tour step "Novità"')).toEqual([]);
 
     // The highlighted icon does what it does: the lists section is selected.
     await tapTarget(page, liste);
