@@ -3,6 +3,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const reportDir = 'test-results/a11y';
 
@@ -25,4 +26,9 @@ export async function a11yViolations(page: Page, screen: string): Promise<A11yFi
     appendFileSync(`${reportDir}/contrast.txt`, `${screen}: ${contrast.flatMap((f) => f.targets).join(', ')}\n`);
   }
   return findings.filter((f) => f.id !== 'color-contrast');
+}
+
+/** Fails the journey on any violation, naming the screen it was found on. */
+export async function expectNoViolations(page: Page, screen: string): Promise<void> {
+  expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
 }

@@ -51,3 +51,5 @@ started.catch(showStartFailure);
 
 // The browser build caches itself for offline starts; the device build has its files on board.
 if (import.meta.env.PROD && native === 'web') void import('./app/web_app_update').then((m) => m.watchForUpdates()).catch((e) => log.error('service worker', e));
+// Test builds let the journeys seed lists through the store.
+if (import.meta.env.MODE === 'e2e') void started.then(() => import('./app/lists_test_hooks')).then((m) => m.installListsTestHooks());

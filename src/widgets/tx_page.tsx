@@ -5,11 +5,11 @@ import { Nav } from '../infrastructure/navigation/nav';
 import { useRoute } from './route_context';
 
 /** A route's page: top bar with a back arrow, or a close control for full-screen dialogs. */
-export function TxPage(props: { title: ReactNode; actions?: ReactNode; children: ReactNode; bodyClassName?: string }) {
+export function TxPage(props: { title: ReactNode; actions?: ReactNode; children: ReactNode; bodyClassName?: string; barColor?: string }) {
   const route = useRoute();
   return (
     <>
-      <header className="tx-appbar">
+      <header className="tx-appbar" style={props.barColor ? { background: props.barColor } : undefined}>
         {route.canGoBack && (
           <button
             type="button"

@@ -118,7 +118,7 @@ export function createFakePlatform(): FakePlatform {
     speech: fakeSpeech,
     scanner: fakeScanner,
     share: { share: async (o) => { calls.push(`share:${o.text}`); } },
-    haptics: { selectionClick: note('haptics.click') },
+    haptics: { selectionClick: note('haptics.click'), impact: async (style) => { calls.push(`haptics.${style}`); } },
     urlOpener: { canOpen: async () => true, open: async (u) => { calls.push(`open:${u}`); return true; } },
     keyboard: { onVisibilityChange: () => () => undefined },
     http: new FetchHttp(),

@@ -231,6 +231,10 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
         const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
         await Haptics.impact({ style: ImpactStyle.Light });
       },
+      impact: async (style) => {
+        const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+        await Haptics.impact({ style: style === 'heavy' ? ImpactStyle.Heavy : ImpactStyle.Light });
+      },
     },
     urlOpener: {
       canOpen: async (url) => /^https?:\/\//.test(url),

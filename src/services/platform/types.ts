@@ -92,6 +92,8 @@ export interface ShareAdapter {
 
 export interface HapticsAdapter {
   selectionClick(): Promise<void>;
+  /** A short tick: light for taps, heavy for long presses. */
+  impact(style: 'light' | 'heavy'): Promise<void>;
 }
 
 export interface UrlOpenerAdapter {

@@ -128,7 +128,10 @@ export function createWebPlatform(backendUrl: string): Platform {
         else await navigator.clipboard.writeText(text);
       },
     },
-    haptics: { selectionClick: async () => { navigator.vibrate?.(10); } },
+    haptics: {
+      selectionClick: async () => { navigator.vibrate?.(10); },
+      impact: async (style) => { navigator.vibrate?.(style === 'heavy' ? 30 : 10); },
+    },
     urlOpener: {
       canOpen: async (url) => /^https?:\/\//.test(url),
       // With noopener the browser returns null even when the tab opened; only a throw means no.

@@ -1,12 +1,34 @@
-import { useController } from '../../../widgets/hooks';
+import { IonIcon } from '@ionic/react';
+import { add, layersOutline } from 'ionicons/icons';
+import './home_sheet.css';
+import { useController, useRx } from '../../../widgets/hooks';
 import { HomeSheetController } from './home_sheet_controller';
+import { openLayoutSheet, openNewSheet } from './home_sheet_bottom_sheets';
+import { SheetGridHomeView } from './sheet_grid_home_view';
 
+/** The "Liste" section of the home screen. */
 export function HomeSheetPage() {
-  useController(HomeSheetController);
+  const c = useController(HomeSheetController);
+  const ready = useRx(c.paramReady);
   return (
-    <div className="placeholder">
-      <h2>Liste</h2>
-      <p>Le liste della spesa arriveranno presto.</p>
+    <div className="sheet-home">
+      <header className="tx-appbar sheet-home-bar">
+        <span className="sheet-home-bar-side" />
+        <h1>Liste</h1>
+        <span className="sheet-home-bar-side">
+          {ready && (
+            <>
+              <button type="button" className="tx-icon-button" id="sheet-layout" aria-label="Modalità di visualizzazione" onClick={() => openLayoutSheet(c)}>
+                <IonIcon icon={layersOutline} aria-hidden="true" />
+              </button>
+              <button type="button" className="tx-icon-button" id="sheet-new" aria-label="Nuova lista" onClick={() => openNewSheet(c)}>
+                <IonIcon icon={add} aria-hidden="true" />
+              </button>
+            </>
+          )}
+        </span>
+      </header>
+      <SheetGridHomeView />
     </div>
   );
 }

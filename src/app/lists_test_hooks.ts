@@ -1,0 +1,129 @@
+// Test builds only (mode "e2e"): lets the browser journeys and benchmarks put lists and items
+// in the store as the editors would, and look at what the store holds. Never in production.
+import { currentRegistry } from './app_context';
+import { Database } from './data/database';
+import { Sheet, TblSheetCompanion } from './data/models/sheet';
+import { SheetItem } from './data/models/sheet_item';
+import { DateTime } from '../common/date_time';
+import { Utils } from '../common/utils';
+import { SupabaseController } from './controllers/supabase_controller';
+import { SyncController } from './controllers/sync_controller';
+import type { LayoutType } from '../common/layout_type';
+import { Nav } from '../infrastructure/navigation/nav';
+import { Routes } from '../infrastructure/navigation/routes';
+import { HomeSheetController } from '../presentation/sheet/home_sheet/home_sheet_controller';
+
+export interface SeedSheet {
+  title: string;
+  color?: string;
+  icon?: string;
+  pending?: boolean;
+  shared?: boolean;
+}
+
+export interface SeedItem {
+  description: string;
+  level?: number;
+  qty?: number;
+  price?: number;
+  done?: boolean;
+}
+
+export interface ListsTestHooks {
+  ready(): boolean;
+  addSheet(s: SeedSheet): Promise<string>;
+  addSheets(s: SeedSheet[]): Promise<string[]>;
+  addItems(sheetId: string, items: SeedItem[]): Promise<string[]>;
+  items(sheetId: string): Promise<{ description: string; done: boolean; isDeleted: boolean; level: number; qty: number; price: number }[]>;
+  titles(): Promise<string[]>;
+  /** Stores a list shared with this user, as the retrieve screen does. */
+  retrieveShared(code: string): Promise<string>;
+  /** Nothing waits to be sent and no sync run is busy. */
+  settled(): Promise<boolean>;
+  // For the benchmarks: the steps a tap or a sign-in would take, without their animations.
+  openDetail(sheetId: string): Promise<void>;
+  /** performance.now() of the last push made by openDetail. */
+  lastPushAt: number;
+  back(): void;
+  setParamReady(ready: boolean): void;
+  setLayout(layout: LayoutType): void;
+}
+
+export function installListsTestHooks(): void {
+  const registry = currentRegistry();
+  const db = () => registry.find(Database);
+  const me = () => {
+    const id = db().param?.id;
+    if (!id) throw new Error('no account yet');
+    return id;
+  };
+
+  const insertSheet = async (d: Database, s: SeedSheet): Promise<string> => {
+    const fields = { title: s.title, color: s.color ?? 'ff4caf50', icon: s.icon ?? '' };
+    const row = TblSheetCompanion.insert({ ...fields, creatorId: me(), updaterId: me() }).copyWith(fields);
+    if (s.pending) row.pending = true;
+    if (s.shared) row.shared = true;
+    return (await d.insertSheet(row)).id;
+  };
+
+  const hooks: ListsTestHooks = {
+    ready: () => db().paramReady.value,
+    addSheet: (s) => insertSheet(db(), s),
+    addSheets: (list) => db().transaction(async (tx) => {
+      const ids: string[] = [];
+      for (const s of list) ids.push(await insertSheet(tx, s));
+      return ids;
+    }),
+    addItems: (sheetId, items) => db().transaction(async (tx) => {
+      const ids: string[] = [];
+      let n = 0;
+      const start = Date.now();
+      for (const it of items) {
+        // Distinct creation times keep the store's order stable, as with items added one by one.
+        const at = DateTime.fromMillis(start + n++);
+        const item = new SheetItem({
+          id: Utils.newGuid(), createdAt: at, updatedAt: at, isDeleted: false, creatorId: me(), updaterId: me(), sheetId,
+          description: it.description, done: it.done ?? false, toSend: true, level: it.level ?? 0, qty: it.qty ?? 0, price: it.price ?? 0,
+        });
+        await tx.upsertRow(tx.tblSheetItem, item);
+        ids.push(item.id);
+      }
+      tx.announce(tx.tblSheet);
+      return ids;
+    }),
+    items: async (sheetId) => {
+      const rows = await db().executor.select('SELECT description, done, is_deleted, level, qty, price FROM sheet_items WHERE sheet_id = ? ORDER BY rowid', [sheetId]);
+      return rows.map((r) => ({
+        description: String(r.description), done: Number(r.done) === 1, isDeleted: Number(r.is_deleted) === 1,
+        level: Number(r.level), qty: Number(r.qty), price: Number(r.price),
+      }));
+    },
+    titles: async () => (await db().executor.select('SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC', [])).map((r) => String(r.title)),
+    retrieveShared: async (code) => {
+      const supa = registry.find(SupabaseController);
+      const { data, error } = await supa.supabase.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+      if (error) throw new Error(error.message);
+      const row = (data as Record<string, unknown>[])[0];
+      const sheet = Sheet.fromJson({ ...row, to_send: false, pending: true });
+      await db().upsertRow(db().tblSheet, sheet);
+      registry.find(SyncController).startSyncTimer();
+      return sheet.id;
+    },
+    settled: async () => registry.find(SyncController).isIdle && !(await db().haveToSend()),
+    openDetail: async (sheetId) => {
+      const sheet = await db().findSheet(sheetId);
+      if (!sheet) throw new Error(`no list ${sheetId}`);
+      hooks.lastPushAt = performance.now();
+      void Nav.open(Routes.SHEET_DETAIL, sheet);
+    },
+    lastPushAt: 0,
+    back: () => Nav.back(),
+    setParamReady: (ready) => {
+      db().paramReady.value = ready;
+    },
+    setLayout: (layout) => {
+      registry.find(HomeSheetController).layout.value = layout;
+    },
+  };
+  (globalThis as unknown as { __lists: ListsTestHooks }).__lists = hooks;
+}
