@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { a11yViolations } from './a11y_support';
 import { analyticsEvents, appUrl, launchBrowser, openApp, screenshot } from './support';
-import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, tapShade, tapTarget } from './tour_support';
+import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, stepMs, tapBubble, tapShade, tapTarget, target } from './tour_support';
+import type { Page } from 'playwright-core';
+import { openDetail, seedSheet, tile } from './lists_support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -54,8 +56,8 @@ describe('guided tour', () => {
     const { page, errors, context } = await newTourPage(browser);
     await openApp(page);
     await expectStep(page, 'showcase_sheets');
-    // The darkened area ends the step without selecting the lists.
-    await tapShade(page);
+    // The bubble of a step that a target tap would end ends it too, without selecting the lists.
+    await tapBubble(page);
     await expectStep(page, null);
     expect(await page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('true');
 
@@ -66,6 +68,85 @@ describe('guided tour', () => {
     await clearSiteData(page, appUrl);
     await openApp(page);
     await expectStep(page, 'showcase_sheets');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** From a fresh start to the "Nuova lista" step on the empty lists home. */
+  async function toNewListStep(page: Page): Promise<void> {
+    await openApp(page);
+    await expectStep(page, 'showcase_sheets');
+    await tapTarget(page, page.locator('#bottom-sheets ion-icon'));
+    // Once the account is there the empty lists home shows, and the step with it.
+    expect(await expectStep(page, 'showcase_sheet_create_new')).toEqual({ title: 'Nuova lista', text: 'Premi qui per creare una nuova lista' });
+    await expectHighlighted(page, target(page, 'showcase_sheet_create_new'));
+  }
+
+  const newListSheet = (page: Page) => page.locator('.sheet-options[data-sheet="new"]');
+
+  /** The detail's two steps on an empty list, then the quick-add field takes the focus 500 ms later. */
+  async function expectDetailTour(page: Page): Promise<void> {
+    const quickAdd = target(page, 'showcase_sheet_item_add_name');
+    await quickAdd.waitFor();
+    expect((await expectStep(page, 'showcase_sheet_item_add_name')).text).toBe("Digita il nome dell'elemento da aggiungere alla lista");
+    await expectHighlighted(page, quickAdd);
+    // Its bubble does nothing; a tap on the field moves on (and is not a tap on the field).
+    await tapBubble(page);
+    expect(await currentStep(page)).toBe('showcase_sheet_item_add_name');
+    await tapTarget(page, quickAdd);
+    expect((await expectStep(page, 'showcase_sheet_item_add_confirm')).text).toBe('Aggiungi');
+    await expectHighlighted(page, target(page, 'showcase_sheet_item_add_confirm'));
+    expect(await page.locator('.showcase-arrow').count()).toBe(0);
+    await screenshot(page, 'tour-add-confirm');
+    // Whatever had the focus before, it is the end of the tour that gives it to the field.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.clock.fastForward(stepMs);
+    await expectNoStep(page);
+    const focused = () => quickAdd.evaluate((el) => el === document.activeElement);
+    expect(await focused()).toBe(false);
+    await page.clock.fastForward(500);
+    await expect.poll(focused).toBe(true);
+  }
+
+  it('a tap on the darkened area during "Nuova lista" ends it without opening the new-list sheet', async () => {
+    const { page, errors, context } = await newTourPage(browser);
+    await toNewListStep(page);
+    await tapShade(page);
+    await expectNoStep(page);
+    expect(await newListSheet(page).count()).toBe(0);
+    expect(await page.locator('#sheet-create-new').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in the detail of an empty list the two steps end with the focus on the quick-add field 500 ms later', async () => {
+    const { page, errors, context } = await newTourPage(browser);
+    await openApp(page);
+    await expectStep(page, 'showcase_sheets');
+    await tapShade(page);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __lists?: { ready(): boolean } }).__lists?.ready() ?? false), { timeout: 30_000 }).toBe(true);
+    await seedSheet(page, { title: 'Spesa' });
+    await page.locator('#bottom-sheets').click();
+    // With a list there is no "Crea una lista": that step is spent without showing.
+    await tile(page, 'Spesa').waitFor();
+    await expectNoStep(page);
+    await openDetail(page, 'Spesa');
+    await expectDetailTour(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"Crea una lista" highlighted opens the new-list sheet, and 300 ms later "Inserisci la lista" on its first tile', async () => {
+    const { page, errors, context } = await newTourPage(browser);
+    await toNewListStep(page);
+    await tapTarget(page, target(page, 'showcase_sheet_create_new'));
+    await newListSheet(page).waitFor();
+    expect(await expectStep(page, 'showcase_sheet_create_new_select_type')).toEqual({ title: null, text: 'Inserisci la lista' });
+    await expectHighlighted(page, target(page, 'showcase_sheet_create_new_select_type'));
+    await screenshot(page, 'tour-select-type');
+    // The tile does what it does: the list editor.
+    await tapTarget(page, target(page, 'showcase_sheet_create_new_select_type'));
+    await page.locator('.nav-page[data-route="/sheet-edit"]').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -99,3 +99,6 @@ export async function clearSiteData(page: Page, url: string): Promise<void> {
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
   await cdp.detach();
 }
+
+/** The control a step highlights. */
+export const target = (page: Page, key: string) => page.locator(`[data-showcase="${key}"]`).first();
