@@ -10,11 +10,26 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PGlite } from '@electric-sql/pglite';
+import { migrate } from '../backend/db/migrate';
+import { pgliteEngine } from '../backend/db/pglite_engine';
 import { startSupabaseStandIn } from '../backend/supabase_server';
 
+if (process.argv.includes('--scratch')) {
+  // The baseline of the start figure: PGlite's own first open (initdb) plus the migrations.
+  const t = performance.now();
+  const pg = await PGlite.create();
+  await migrate(await pgliteEngine(pg));
+  console.log(JSON.stringify({ startMs: performance.now() - t, rss: process.memoryUsage().rss }));
+  await pg.close();
+  process.exit(0);
+}
+
 if (process.argv.includes('--serve')) {
+  const t = performance.now();
   const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_SERVE_URL || undefined });
-  console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind }));
+  const startMs = performance.now() - t;
+  console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind, startMs, rss: process.memoryUsage().rss }));
   for await (const line of createInterface({ input: process.stdin })) {
     if (line === 'mem') console.log(JSON.stringify(process.memoryUsage()));
     else break;
@@ -64,8 +79,24 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
       if (value.startsWith('{')) return JSON.parse(value);
     }
   }
-  const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string };
+  const standIn = (await nextJson()) as { url: string; anonKey: string; engine: string; startMs: number; rss: number };
   console.log(`\nengine: ${standIn.engine}`);
+  const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+  if (standIn.engine === 'pglite') {
+    // Beside the engine started from scratch (initdb and the migrations) in a process of its own.
+    const scratchChild = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--scratch'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    for await (const chunk of scratchChild.stdout!) out += String(chunk);
+    const scratch = JSON.parse(out.split('\n').find((l) => l.startsWith('{')) ?? '{}') as { startMs: number; rss: number };
+    report(
+      'stand-in start (snapshot; from scratch)',
+      `${ms(standIn.startMs)}, ${mb(standIn.rss)}; ${ms(scratch.startMs)}, ${mb(scratch.rss)}`,
+      '<= 1200 ms, <= 550 MB',
+      standIn.startMs <= 1200 && standIn.rss <= 550 * 2 ** 20,
+    );
+  } else {
+    report('stand-in start', ms(standIn.startMs));
+  }
   const serverMemory = async () => {
     child.stdin!.write('mem\n');
     return (await nextJson()) as unknown as NodeJS.MemoryUsage;

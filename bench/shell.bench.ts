@@ -1,19 +1,30 @@
-// Initial JavaScript of the optimised build (gzip) and cold start to the home screen in Chromium.
-import { existsSync, readFileSync } from 'node:fs';
+// Initial JavaScript of the optimised build (gzip), and cold start to the home screen in Chromium
+// beside a minimal Vite + React page built and served the same way, in the same run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import { preview } from 'vite';
-import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
 
-const PORT = 55490;
+// E2E_PORT_BASE moves the ports, as for the journeys, so checkouts can bench side by side.
+const PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 90;
+const BASELINE_PORT = PORT + 4;
+const RUNS = 21;
 
-function initialJs(): { files: string[]; gzipKb: number; rawKb: number } {
-  const html = readFileSync('dist/index.html', 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+function initialJs(dir: string): { files: string[]; gzipKb: number; rawKb: number } {
+  const html = readFileSync(`${dir}/index.html`, 'utf8');
+  // The entry and what it imports statically; chunks only fetched early (data-startup) are lazy.
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .filter((m) => !m[0].includes('data-startup'))
+    .map((m) => /(?:src|href)="\/(assets\/[^"]+\.js)"/.exec(m[0])?.[1])
+    .filter((f): f is string => f !== undefined);
   let gz = 0;
   let raw = 0;
   for (const f of files) {
-    const b = readFileSync(`dist/${f}`);
+    const b = readFileSync(`${dir}/${f}`);
     raw += b.length;
     gz += gzipSync(b, { level: 9 }).length;
   }
@@ -25,37 +36,93 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-if (!existsSync('dist/index.html') || process.env.BENCH_REBUILD) {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e'], { stdio: 'inherit' });
+/**
+ * Milliseconds from the start of navigation until `ready` holds and the next frame is painted,
+ * seen from inside the page (a mutation observer installed before any script of the page), in
+ * a fresh phone-sized context.
+ */
+async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: Set<string>): Promise<{ inPage: number; outside: number }> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  try {
+    const page = await ctx.newPage();
+    if (jsSeen) page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.endsWith('.js')) jsSeen.add(u.pathname); });
+    // Plain text: a function would be serialised with the helpers this file is compiled with.
+    // The time is taken after the next frame, so the first screen has been laid out and painted.
+    await page.addInitScript({
+      content: `let seen = false; new MutationObserver(() => { if (!seen && (${ready})) { seen = true;
+          requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.now(); })); } })
+        .observe(document, { childList: true, subtree: true });`,
+    });
+    const t0 = Date.now();
+    await page.goto(url);
+    await page.waitForFunction('window.__firstScreenAt !== undefined');
+    const outside = Date.now() - t0;
+    return { inPage: Number(await page.evaluate('window.__firstScreenAt')), outside };
+  } finally {
+    await ctx.close();
+  }
 }
 
-const js = initialJs();
-console.log(`initial JavaScript: ${js.gzipKb.toFixed(1)} kB gzip (${js.rawKb.toFixed(0)} kB min) in ${js.files.length} file(s); target ≤ 200 kB`);
+// The app alone, as a production build has it (the test build also carries the test pages,
+// whose shared chunks would be counted here), with the local test settings.
+const appDir = mkdtempSync(join(tmpdir(), 'shell-bench-'));
+execFileSync('node_modules/.bin/vite', ['build', '--mode', 'bench', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+const js = initialJs(appDir);
+console.log(`initial JavaScript: ${js.gzipKb.toFixed(1)} kB gzip (${js.rawKb.toFixed(0)} kB min) in ${js.files.length} file(s); target ≤ 160 kB: ${js.gzipKb <= 160 ? 'met' : 'NOT met'}`);
 
-const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, logLevel: 'silent' });
+const baselineDir = mkdtempSync(join(tmpdir(), 'minimal-page-'));
+await build({
+  root: 'bench/minimal_page',
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [react()],
+  build: { outDir: baselineDir, emptyOutDir: true, target: 'es2022' },
+});
+const baseJs = initialJs(baselineDir);
+const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, build: { outDir: appDir }, logLevel: 'silent' });
+const baseline = await preview({
+  root: 'bench/minimal_page',
+  configFile: false,
+  logLevel: 'silent',
+  build: { outDir: baselineDir },
+  preview: { host: '127.0.0.1', port: BASELINE_PORT, strictPort: true },
+});
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-const times: number[] = [];
+const app: number[] = [];
+const minimal: number[] = [];
+const appOutside: number[] = [];
+const minimalOutside: number[] = [];
 const startupJs = new Set<string>();
 try {
-  for (let i = 0; i < 11; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
-    const page = await ctx.newPage();
-    if (i === 0) page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.endsWith('.js')) startupJs.add(u.pathname); });
-    const t0 = Date.now();
-    await page.goto(`http://127.0.0.1:${PORT}/home`);
-    await page.locator('.home-bar').waitFor({ state: 'visible' });
-    await page.locator('#launch-screen').waitFor({ state: 'detached' });
-    if (i > 0) times.push(Date.now() - t0); // the first run warms the server's file cache
-    else page.removeAllListeners('request');
-    await ctx.close();
+  // Taken in turns, so both see the same machine; the first of each warms the server's cache.
+  for (let i = 0; i < RUNS; i++) {
+    const a = await coldStart(browser, `http://127.0.0.1:${PORT}/home`, "!document.getElementById('launch-screen') && !!document.querySelector('.home-bar')", i === 0 ? startupJs : undefined);
+    const m = await coldStart(browser, `http://127.0.0.1:${BASELINE_PORT}/`, "!!document.getElementById('minimal-ready')");
+    if (i > 0) {
+      app.push(a.inPage);
+      minimal.push(m.inPage);
+      appOutside.push(a.outside);
+      minimalOutside.push(m.outside);
+    }
   }
 } finally {
   await browser.close();
   await server.close();
+  await baseline.close();
 }
-const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`dist${p}`), { level: 9 }).length, 0) / 1024;
+const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`${appDir}${p}`), { level: 9 }).length, 0) / 1024;
+rmSync(baselineDir, { recursive: true, force: true });
+rmSync(appDir, { recursive: true, force: true });
 console.log(`JavaScript loaded before the home screen shows (entry + lazy start-up chunks such as the backend client): ${startupGz.toFixed(1)} kB gzip in ${startupJs.size} file(s)`);
-console.log(`cold start to home screen: median ${percentile(times, 50)} ms, p95 ${percentile(times, 95)} ms over ${times.length} fresh contexts; target ≤ 1000 ms`);
+const ratio = percentile(app, 50) / percentile(minimal, 50);
+const outsideRatio = percentile(appOutside, 50) / percentile(minimalOutside, 50);
+console.log(
+  `cold start to the home screen: median ${percentile(app, 50).toFixed(0)} ms, p95 ${percentile(app, 95).toFixed(0)} ms over ${app.length} fresh contexts; ` +
+    `minimal Vite + React page (${baseJs.gzipKb.toFixed(1)} kB gzip): median ${percentile(minimal, 50).toFixed(0)} ms → ${ratio.toFixed(2)}×; target ≤ 2.0×: ${ratio <= 2 ? 'met' : 'NOT met'}`,
+);
+console.log(
+  `  the same, timed from outside (navigation request to the page reporting it, as the driver sees it): ${percentile(appOutside, 50).toFixed(0)} ms against ${percentile(minimalOutside, 50).toFixed(0)} ms → ${outsideRatio.toFixed(2)}×`,
+);

@@ -1,53 +1,82 @@
-// Store figures: ticking an item on a 1,000-item list until the detail watch delivers, inserting
-// 1,000 items, and the first opening with all five migrations; on better-sqlite3 (Node) and on
-// sqlite-wasm with opfs-sahpool storage in Chromium.
+// Store figures with their baselines: ticking an item until the list detail's watch shows it (on
+// 1,000- and 10,000-item lists), 10,000 inserts in one transaction, a first pull of 20,000 rows
+// into one list, and the first opening. Node runs on better-sqlite3 against raw better-sqlite3
+// on a file; Chromium runs on sqlite-wasm with opfs-sahpool storage against raw sqlite-wasm in a
+// worker on the same storage, in a persistent profile (as a user's browser is) and in a fresh one.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { preview } from 'vite';
 import { nodeDatabase } from '../src/app/data/drivers/node_sqlite';
 import { log } from '../src/common/logger';
-import { describeFigures, measureStore, type StoreFigures } from './store_measure';
+import { rawNodeStore } from './raw_node';
+import { describeFigures, measureBaseline, measureStore, type Baseline, type Limits, type StoreFigures } from './store_measure';
 
-const PORT = 55492;
+// E2E_PORT_BASE moves the page's port, as for the journeys, so checkouts can bench side by side.
+const PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 92;
 log.setEnabled(false);
 
-function verdict(f: StoreFigures, targetMs: number): string {
-  return `target: median ≤ ${targetMs} ms → ${f.tickMedianMs <= targetMs ? 'met' : 'NOT met'}`;
+const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** Node, on files as the phone would have (not in memory). */
+async function node(dir: string): Promise<void> {
+  const raw = rawNodeStore(join(dir, 'raw.sqlite'));
+  const base = await measureBaseline(raw);
+  raw.close();
+  const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')));
+  const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000 };
+  for (const line of describeFigures('node (better-sqlite3, file)', figures, base, limits)) console.log(line);
 }
 
-// Node, on a file as the phone would have (not in memory).
-const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
-try {
-  const node = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')));
-  for (const line of describeFigures('node (better-sqlite3, file)', node)) console.log(line);
-  console.log(`node: ${verdict(node, 2)}`);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
-
-// Chromium, through the store's test page in a test build.
-if (!existsSync('dist/store-harness.html') || process.env.BENCH_REBUILD) {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e'], { stdio: 'inherit' });
-}
-const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, logLevel: 'silent' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-try {
-  const page = await (await browser.newContext()).newPage();
+/** The raw baseline, then the store, on one page of the store's test build. */
+async function inPage(context: BrowserContext, label: string, limits: Limits): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://127.0.0.1:${PORT}/store-harness.html`);
   await page.locator('#status', { hasText: 'ready' }).waitFor();
-  const storage = await page.evaluate(() => (globalThis as unknown as { storeHarness: { storage(f: string): Promise<string> } }).storeHarness.storage('probe.sqlite'));
-  const web = await page.evaluate(() =>
-    (globalThis as unknown as { storeHarness: { bench(f: string): Promise<StoreFigures> } }).storeHarness.bench('bench.sqlite'),
-  );
-  for (const line of describeFigures(`chromium (${storage.replace(/ \/probe\.sqlite$/, '')})`, web)) console.log(line);
-  console.log(`chromium: ${verdict(web, 8)}`);
+  const call = <T>(fn: string, arg: string) =>
+    page.evaluate(([f, a]) => (globalThis as unknown as { storeHarness: Record<string, (x: string) => Promise<T>> }).storeHarness[f](a), [fn, arg] as const);
+  const storage = await call<string>('storage', 'probe.sqlite');
+  await call<void>('release', 'probe.sqlite');
+  const base = await call<Baseline>('rawBench', 'raw.sqlite');
+  const figures = await call<StoreFigures>('bench', 'bench.sqlite');
+  for (const line of describeFigures(`chromium, ${label} (${storage.replace(/ \/probe\.sqlite$/, '')})`, figures, base, limits)) console.log(line);
+}
+
+async function browser(): Promise<void> {
+  if (!existsSync('dist/store-harness.html') || process.env.BENCH_REBUILD) {
+    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e'], { stdio: 'inherit' });
+  }
+  const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, logLevel: 'silent' });
+  try {
+    // A profile on disk, as a user's browser has: its storage is what the app really gets.
+    const profile = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
+    const persistent = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
+    try {
+      await inPage(persistent, 'persistent profile', { tickMs: { 1000: 3, 10000: 4 } });
+    } finally {
+      await persistent.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+    // A fresh context (as the journeys use) is off the record: its storage writes are far slower.
+    const b = await chromium.launch({ executablePath, args });
+    try {
+      await inPage(await b.newContext(), 'fresh context', {});
+    } finally {
+      await b.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+try {
+  await node(dir);
+  // `tsx bench/store.bench.ts --node` for the Node figures alone.
+  if (!process.argv.includes('--node')) await browser();
 } finally {
-  await browser.close();
-  await server.close();
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -1,69 +1,212 @@
-// Store figures measured the same way on every driver (Node here, Chromium via the harness page).
-import { filter, firstValueFrom, skip } from 'rxjs';
+// Store figures measured the same way on every driver (Node here, Chromium via the harness page),
+// and the same work done with the bare engine (`RawStore`), so each figure has a baseline taken
+// on the same storage in the same run.
+import { filter, firstValueFrom, skip, type Subscription } from 'rxjs';
 import type { Database } from '../src/app/data/database';
-import { TblSheetCompanion } from '../src/app/data/models/sheet';
+import { SheetItem } from '../src/app/data/models/sheet_item';
+import { TblSheetCompanion, type Sheet } from '../src/app/data/models/sheet';
 
-export interface StoreFigures {
-  /** First statement on a new file: opening plus all five migrations. */
-  openMs: number;
-  /** 1,000 items through addSheetItem, one after the other. */
-  insert1000Ms: number;
-  tickMedianMs: number;
-  tickP95Ms: number;
+export const USER = 'b0000000-0000-4000-8000-000000000001';
+
+export interface TickFigures {
+  items: number;
+  medianMs: number;
+  p95Ms: number;
   ticks: number;
 }
 
-const USER = 'b0000000-0000-4000-8000-000000000001';
+export interface StoreFigures {
+  /** First statement on a new file: opening plus every migration. */
+  openMs: number;
+  /** 10,000 items through addSheetItem in one transaction. */
+  insertMs: number;
+  inserted: number;
+  /** A first pull of one list's rows, until its detail watch shows them all. */
+  pullMs: number;
+  pulled: number;
+  ticks: TickFigures[];
+}
+
+/** The same work on the bare engine: a plain table, statements prepared once, no watches. */
+export interface RawStore {
+  /** `n` rows inserted in one transaction; milliseconds. */
+  insert(n: number): Promise<number>;
+  /** Median and p95 of `ticks` single-row updates, each followed by a read of the row by key. */
+  ticks(ticks: number): Promise<{ medianMs: number; p95Ms: number }>;
+}
 
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
-export async function measureStore(db: Database, ticks = 200): Promise<StoreFigures> {
-  const t0 = performance.now();
-  await db.initializeParams(USER);
-  const openMs = performance.now() - t0;
+function newList(db: Database, title: string): Promise<Sheet> {
+  return db.insertSheet(TblSheetCompanion.insert({ title, color: 'ff2196f3', icon: '', creatorId: USER, updaterId: USER }));
+}
 
-  const sheet = await db.insertSheet(
-    TblSheetCompanion.insert({ title: 'Bench', color: 'ff2196f3', icon: '', creatorId: USER, updaterId: USER }),
-  );
-  const t1 = performance.now();
-  for (let i = 0; i < 1000; i++) await db.addSheetItem(sheet, `Articolo ${String(i).padStart(4, '0')}`);
-  const insert1000Ms = performance.now() - t1;
-  // As after a sync: nothing waits to be sent.
-  for (const it of await db.fetchSheetItemsToSync()) await db.setSended(db.tblSheetItem, it.id);
+/** Items as the backend view sends them, for the pull. */
+function backendRows(sheetId: string, n: number): Record<string, unknown>[] {
+  const t = '2024-03-05T09:00:00.000000+00:00';
+  return Array.from({ length: n }, (_, i) => ({
+    id: `a0000000-0000-4000-8000-${String(i).padStart(12, '0')}`, created_at: t, is_deleted: false, updated_at: t,
+    creator_id: USER, updater_id: 'b0000000-0000-4000-8000-000000000002', sheet_id: sheetId,
+    description: `Voce ${String(i).padStart(5, '0')}`, done: i % 3 === 0, level: i % 11, qty: i % 4, price: (i % 50) / 10,
+  }));
+}
 
-  // The watches the running app has open while the list detail is shown, in the order they start.
-  const subs = [
+/** The watches the running app has open while the list detail is shown, in the order they start. */
+function appWatches(db: Database, sheet: Sheet): Subscription[] {
+  return [
     db.watchSheetsToSync().subscribe(),
     db.watchSheetItemsToSync().subscribe(),
     db.watchSheets().subscribe(),
     db.watchSheet(sheet.id).subscribe(),
   ];
+}
+
+/** Ticks items of a list until the detail watch shows each one. */
+async function measureTicks(db: Database, sheet: Sheet, ticks: number): Promise<TickFigures> {
+  // As after a sync: nothing waits to be sent.
+  await db.executor.run('UPDATE sheet_items SET to_send = 0 WHERE to_send = 1');
+  const subs = appWatches(db, sheet);
   const detail = db.watchSheetItems(sheet);
   subs.push(detail.subscribe());
   let items = await firstValueFrom(detail);
   const times: number[] = [];
-  for (let i = 0; i < ticks; i++) {
-    const target = items[(i * 37) % items.length];
-    const done = !target.done;
-    const delivered = firstValueFrom(
-      detail.pipe(skip(1), filter((rows) => rows.some((r) => r.id === target.id && r.done === done))),
-    );
-    const start = performance.now();
-    await db.switchSheetItem(target, done);
-    items = await delivered;
-    times.push(performance.now() - start);
+  try {
+    for (let i = 0; i < ticks; i++) {
+      const target = items[(i * 7919) % items.length];
+      const done = !target.done;
+      // The first delivery after the write is the one showing it (checked outside the timing).
+      const delivered = firstValueFrom(detail.pipe(skip(1)));
+      const start = performance.now();
+      await db.switchSheetItem(target, done);
+      items = await delivered;
+      times.push(performance.now() - start);
+      if (!items.some((r) => r.id === target.id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
+    }
+  } finally {
+    for (const s of subs) s.unsubscribe();
   }
-  for (const s of subs) s.unsubscribe();
-  return { openMs, insert1000Ms, tickMedianMs: percentile(times, 50), tickP95Ms: percentile(times, 95), ticks };
+  return { items: items.length, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), ticks };
 }
 
-export function describeFigures(driver: string, f: StoreFigures): string[] {
-  return [
-    `${driver}: first opening with 5 migrations: ${f.openMs.toFixed(1)} ms`,
-    `${driver}: insert 1,000 items through addSheetItem: ${f.insert1000Ms.toFixed(0)} ms (${(f.insert1000Ms / 1000).toFixed(3)} ms each)`,
-    `${driver}: tick on a 1,000-item list until the detail watch delivers: median ${f.tickMedianMs.toFixed(2)} ms, p95 ${f.tickP95Ms.toFixed(2)} ms over ${f.ticks} ticks`,
-  ];
+export interface MeasureOptions {
+  /** List sizes of the tick figure. */
+  sizes?: number[];
+  ticks?: number;
+  inserts?: number;
+  pullRows?: number;
+}
+
+export async function measureStore(db: Database, opts: MeasureOptions = {}): Promise<StoreFigures> {
+  const { sizes = [1000, 10000], ticks = 200, inserts = 10000, pullRows = 20000 } = opts;
+  const t0 = performance.now();
+  await db.initializeParams(USER);
+  const openMs = performance.now() - t0;
+
+  // Building the lists doubles as the insert figure.
+  const lists: Sheet[] = [];
+  let insertMs = 0;
+  for (const n of [...new Set([...sizes, inserts])].sort((a, b) => a - b)) {
+    const sheet = await newList(db, `Bench ${n}`);
+    const t = performance.now();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < n; i++) await tx.addSheetItem(sheet, `Articolo ${String(i).padStart(5, '0')}`);
+    });
+    if (n === inserts) insertMs = performance.now() - t;
+    lists.push(sheet);
+  }
+  const tickFigures: TickFigures[] = [];
+  for (const n of sizes) tickFigures.push(await measureTicks(db, lists.find((l) => l.title === `Bench ${n}`)!, ticks));
+
+  const pullMs = await measurePull(db, pullRows);
+  return { openMs, insertMs, inserted: inserts, pullMs, pulled: pullRows, ticks: tickFigures };
+}
+
+/**
+ * A first pull into an empty list with the list screen open, through the store operations the
+ * pull uses: its list row, the rows waiting to be sent, then every row upserted in one commit
+ * and the table announced.
+ */
+async function measurePull(db: Database, n: number): Promise<number> {
+  const sheet = await newList(db, 'Pulled');
+  const rows = backendRows(sheet.id, n);
+  const subs = appWatches(db, sheet);
+  const detail = db.watchSheetItems(sheet);
+  subs.push(detail.subscribe());
+  await firstValueFrom(detail);
+  const shown = firstValueFrom(detail.pipe(filter((items) => items.length === n)));
+  const t = performance.now();
+  try {
+    await db.upsertRow(db.tblSheet, sheet.copyWith({ toSend: false, pending: false }));
+    const waiting = new Set((await db.fetchSheetItemsToSync()).map((r) => r.id));
+    await db.transaction(async (tx) => {
+      for (const row of rows) {
+        const record = SheetItem.fromJson({ ...row, to_send: false });
+        if (!waiting.has(record.id)) await tx.upsertRow(tx.tblSheetItem, record);
+      }
+    });
+    db.announce(db.tblSheetItem);
+    await shown;
+    return performance.now() - t;
+  } finally {
+    for (const s of subs) s.unsubscribe();
+  }
+}
+
+export interface Baseline {
+  /** The insert figure's rows, inserted in one transaction. */
+  insertMs: number;
+  /** The pull figure's rows, inserted in one transaction. */
+  pullMs: number;
+  tickMedianMs: number;
+}
+
+export interface Limits {
+  /** Median tick in ms, by list size. */
+  tickMs?: Record<number, number>;
+  /** Median tick as a multiple of the raw tick, by list size. */
+  tickRatio?: Record<number, number>;
+  insertMs?: number;
+  pullMs?: number;
+}
+
+export async function measureBaseline(raw: RawStore, opts: MeasureOptions = {}): Promise<Baseline> {
+  const { ticks = 200, inserts = 10000, pullRows = 20000 } = opts;
+  const insertMs = await raw.insert(inserts);
+  const pullMs = await raw.insert(pullRows);
+  return { insertMs, pullMs, tickMedianMs: (await raw.ticks(ticks)).medianMs };
+}
+
+const xRaw = (x: number, base: number) => `${(x / base).toFixed(1)}× raw`;
+const n = (x: number) => x.toLocaleString('en');
+
+/** The figures with their baselines, and a verdict wherever a target is set. */
+export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, limits: Limits = {}): string[] {
+  const verdict = (checks: [boolean, string][]) =>
+    checks.length ? `  [target ${checks.map((c) => c[1]).join(', ')}: ${checks.every((c) => c[0]) ? 'met' : 'NOT met'}]` : '';
+  const lines = [`${driver}: first opening with every migration: ${f.openMs.toFixed(1)} ms`];
+  const insert: [boolean, string][] = limits.insertMs === undefined ? [] : [[f.insertMs <= limits.insertMs, `≤ ${limits.insertMs} ms`]];
+  lines.push(
+    `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction: ${f.insertMs.toFixed(0)} ms ` +
+      `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)})${verdict(insert)}`,
+  );
+  for (const t of f.ticks) {
+    const checks: [boolean, string][] = [];
+    const ms = limits.tickMs?.[t.items];
+    const x = limits.tickRatio?.[t.items];
+    if (ms !== undefined) checks.push([t.medianMs <= ms, `≤ ${ms} ms`]);
+    if (x !== undefined) checks.push([t.medianMs / raw.tickMedianMs <= x, `≤ ${x}× raw`]);
+    lines.push(
+      `${driver}: tick → detail watch, ${n(t.items)}-item list: median ${t.medianMs.toFixed(2)} ms, p95 ${t.p95Ms.toFixed(2)} ms ` +
+        `over ${t.ticks} ticks (raw ${raw.tickMedianMs.toFixed(3)} ms, ${xRaw(t.medianMs, raw.tickMedianMs)})${verdict(checks)}`,
+    );
+  }
+  const pull: [boolean, string][] = limits.pullMs === undefined ? [] : [[f.pullMs <= limits.pullMs, `≤ ${limits.pullMs} ms`]];
+  lines.push(
+    `${driver}: first pull of ${n(f.pulled)} rows into one list, until its watch shows them: ${f.pullMs.toFixed(0)} ms ` +
+      `(raw inserts ${raw.pullMs.toFixed(1)} ms, ${xRaw(f.pullMs, raw.pullMs)})${verdict(pull)}`,
+  );
+  return lines;
 }

@@ -47,6 +47,33 @@ describe('home shell', () => {
     await context.close();
   });
 
+  it.each([320, 360, 390])('fits the title on one line at the largest size that fits, %s px wide', async (width) => {
+    const { page, context } = await newPhonePage(browser);
+    await page.setViewportSize({ width, height: 780 });
+    await openApp(page);
+    const title = page.locator('.tx-title');
+    const fit = await title.evaluate((el) => {
+      // The text's own width, to the fraction of a pixel.
+      const textFits = () => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return r.getBoundingClientRect().width <= el.clientWidth;
+      };
+      const size = parseFloat(el.style.fontSize);
+      const fits = textFits();
+      el.style.fontSize = `${size + 1}px`;
+      const biggerFits = textFits();
+      el.style.fontSize = `${size}px`;
+      return { size, fits, biggerFits };
+    });
+    expect(fit.size).toBeGreaterThanOrEqual(26);
+    expect(fit.size).toBeLessThanOrEqual(34);
+    // 26 is the smallest size: on the narrowest phones the title may still not fit at it.
+    if (fit.size > 26) expect(fit.fits).toBe(true);
+    if (fit.size < 34) expect(fit.biggerFits).toBe(false);
+    await context.close();
+  });
+
   it('ignores the system font size', async () => {
     const { page, context } = await newPhonePage(browser);
     await openApp(page);

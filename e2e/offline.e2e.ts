@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, openApp } from './support';
 import { decodeSymbol } from './code_helpers';
+import { openDetail, openLists, seedSheet, tile } from './lists_support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,6 +74,32 @@ describe('installable web app', () => {
     } finally {
       writeFileSync(sw, original);
     }
+    await context.close();
+  });
+
+  it('keeps the local lists working offline after one visit, and sends what was added there once back online', async () => {
+    const { page, context } = await newPhonePage(browser);
+    await openLists(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await seedSheet(page, { title: 'Spesa' }, [{ description: 'Latte' }]);
+    const settled = () => page.evaluate(() => (globalThis as unknown as { __lists: { settled(): Promise<boolean> } }).__lists.settled());
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
+
+    await context.setOffline(true);
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    await page.locator('#bottom-sheets').click();
+    await tile(page, 'Spesa').waitFor();
+    expect(await page.getByText('Connessione ad internet non disponibile').count()).toBe(0);
+    await openDetail(page, 'Spesa');
+    const quickAdd = page.getByRole('textbox', { name: 'Aggiungi un elemento' });
+    await quickAdd.fill('Pane');
+    await quickAdd.press('Enter');
+    await page.locator('.nav-page[data-route="/sheet-detail"]').getByText('Pane').waitFor();
+    expect(await settled()).toBe(false);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(settled, { timeout: 30_000 }).toBe(true);
     await context.close();
   });
 });

@@ -10,7 +10,7 @@ import './theme/app.css';
 import { Consts, Environment, settings } from './common/constants';
 import { AppContext, setAppContext } from './app/app_context';
 import { createWebPlatform } from './services/platform/web';
-import { createNativePlatform } from './services/platform/native';
+import type { Platform } from './services/platform/platform';
 import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
 import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes } from './infrastructure/navigation/navigation';
@@ -22,9 +22,12 @@ import { log } from './common/logger';
 setupIonicReact({ mode: 'md' });
 
 const native = Capacitor.getPlatform();
-// The app's one context: every controller and screen finds its dependencies through it.
-setAppContext(new AppContext(native === 'android' || native === 'ios' ? createNativePlatform(native, settings.backendUrl) : createWebPlatform(settings.backendUrl)));
-Nav.setRoutes(Nav_routes);
+
+/** The device adapters live in a chunk of their own: a browser never loads them. */
+async function devicePlatform(): Promise<Platform> {
+  if (native === 'android' || native === 'ios') return (await import('./services/platform/native')).createNativePlatform(native, settings.backendUrl);
+  return createWebPlatform(settings.backendUrl);
+}
 
 function showRoot(args: RootViewArgs): void {
   createRoot(document.getElementById('root')!).render(<AppTessaro {...args} />);
@@ -44,12 +47,23 @@ if (import.meta.env.MODE === 'e2e') {
   g.__tourSettled = () => Get.find(ShowCaseController).settled();
 }
 
-const started = import.meta.env.DEV
-  ? ((Consts._env = Environment.DEV), mainDelegate(showRoot))
-  : main(showRoot);
+const started = devicePlatform().then((p) => {
+  // The app's one context: every controller and screen finds its dependencies through it.
+  setAppContext(new AppContext(p));
+  Nav.setRoutes(Nav_routes);
+  return import.meta.env.DEV ? ((Consts._env = Environment.DEV), mainDelegate(showRoot)) : main(showRoot);
+});
 started.catch(showStartFailure);
 
 // The browser build caches itself for offline starts; the device build has its files on board.
-if (import.meta.env.PROD && native === 'web') void import('./app/web_app_update').then((m) => m.watchForUpdates()).catch((e) => log.error('service worker', e));
+// Registered once the first screen is up and the page is idle, so it does not compete with the start.
+if (import.meta.env.PROD && native === 'web') {
+  void started
+    .catch(() => undefined)
+    .then(() => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 500))))
+    .then(() => import('./app/web_app_update'))
+    .then((m) => m.watchForUpdates())
+    .catch((e) => log.error('service worker', e));
+}
 // Test builds let the journeys seed lists through the store.
 if (import.meta.env.MODE === 'e2e') void started.then(() => import('./app/lists_test_hooks')).then((m) => m.installListsTestHooks());

@@ -5,7 +5,7 @@ import type { Engine } from './engine';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const migrationsDir = path.resolve(here, '../../supabase/migrations');
-const bootstrapFile = path.join(here, 'bootstrap.sql');
+export const bootstrapFile = path.join(here, 'bootstrap.sql');
 
 export interface Migration {
   version: string;

@@ -1,14 +1,24 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Engine, Sql, SqlParam } from './engine';
+import { pgliteSnapshot } from './pglite_snapshot';
+
+/**
+ * Opens PGlite in memory, or on `dataDir`. A new database starts from the migrated snapshot
+ * instead of running initdb; a data directory that already holds one is opened as it is.
+ */
+export async function openPglite(dataDir?: string): Promise<Engine> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const isNew = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
+  const loadDataDir = isNew ? await pgliteSnapshot() : undefined;
+  return pgliteEngine(await PGlite.create({ dataDir, loadDataDir }));
+}
 
 // PGlite is one session behind a mutex: every request goes through `transaction`,
 // and nothing inside a transaction may touch the outer handle.
-export async function openPglite(dataDir?: string): Promise<Engine> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+export async function pgliteEngine(pg: PGlite): Promise<Engine> {
   await pg.exec("SET TIME ZONE 'UTC'");
-
   const wrap = (h: PGlite | Transaction): Sql => ({
     async query<T>(text: string, params: SqlParam[] = []) {
       const r = await h.query<T>(text, params);

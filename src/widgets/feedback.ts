@@ -1,6 +1,5 @@
 // Toasts and snack bars, as Ionic toasts. They need no host: Ionic adds and removes them.
 import { toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { log } from '../common/logger';
 
 export interface FeedbackAction {
@@ -16,12 +15,24 @@ function bottomBar(): HTMLElement | undefined {
 
 let shown: HTMLIonToastElement | null = null;
 
+/** The toast element's code arrives with the first toast, not with the start-up code. */
+let toastElement: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastElement = null;
+      throw e;
+    },
+  );
+  return toastElement;
+}
+
 /** One at a time, as on a phone: a new message takes the place of the one showing. */
 function present(options: ToastOptions): void {
   if (typeof document === 'undefined') return;
-  defineCustomElement();
-  toastController
-    .create({ position: 'bottom', positionAnchor: bottomBar(), ...options })
+  defineToast()
+    .then(() => toastController.create({ position: 'bottom', positionAnchor: bottomBar(), ...options }))
     .then(async (toast) => {
       const previous = shown;
       shown = toast;

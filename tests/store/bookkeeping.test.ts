@@ -119,9 +119,28 @@ describe('rows from the backend', () => {
       item_count: 2, title: 'Condivisa', color: 'ff00ff00', icon: '🍎', to_send: false, pending: false,
     });
     await db.upsertRow(db.tblSheet, pulled);
-    expect(await rawRow(db, 'sheets', pulled.id)).toMatchObject({ created_at: '2024-03-05T09:00:00.123456Z', updater_id: OTHER, shared: 1, item_count: 2 });
+    expect(await rawRow(db, 'sheets', pulled.id)).toMatchObject({ created_at: '2024-03-05T09:00:00.123456Z', updater_id: OTHER, shared: 1 });
     await db.upsertRow(db.tblSheet, pulled.copyWith({ updaterId: null, title: 'Nuova', pending: true }));
     expect(await rawRow(db, 'sheets', pulled.id)).toMatchObject({ title: 'Nuova', updater_id: OTHER, pending: 1 });
+  });
+
+  it('a pulled list counts the items stored here, before and after they arrive, never twice', async () => {
+    const db = await signedInDb();
+    // The backend's counters already include two items that the next step of the pull brings.
+    const pulled = sheetRecord({ itemCount: 2, itemLeft: 1 });
+    const counters = async () => {
+      const r = await rawRow(db, 'sheets', pulled.id);
+      return [r.item_count, r.item_left];
+    };
+    await db.upsertRow(db.tblSheet, pulled);
+    expect(await counters()).toEqual([0, 0]);
+    await db.upsertRow(db.tblSheetItem, itemRecord(pulled.id));
+    await db.upsertRow(db.tblSheetItem, itemRecord(pulled.id, { done: true }));
+    expect(await counters()).toEqual([2, 1]);
+    await db.upsertRow(db.tblSheet, pulled.copyWith({ title: 'Di nuovo' }));
+    expect(await counters()).toEqual([2, 1]);
+    await db.upsertRow(db.tblSheet, pulled.copyWith({ itemCount: 7, itemLeft: 7 }));
+    expect(await counters()).toEqual([2, 1]);
     expect((await db.findSheet(pulled.id))?.createdAt.equals(pulled.createdAt)).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import { TblSheetCompanion } from '../../src/app/data/models/sheet';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { firstValueFrom, filter } from 'rxjs';
+import { randomWrites } from './random_writes';
 
 export interface StoreEnv {
   /** A store on the named file (created when missing), opened on its first statement. */
@@ -50,12 +51,12 @@ function newList(db: Database, title = 'Spesa'): Promise<Sheet> {
 
 export const contractCases: ContractCase[] = [
   {
-    name: 'opens at schema version 5 with foreign keys on',
+    name: 'opens at schema version 6 with foreign keys on',
     async run(env, file) {
       const db = env.open(file);
       const [v] = await db.executor.select('PRAGMA user_version');
       const [fk] = await db.executor.select('PRAGMA foreign_keys');
-      same([Number(v.user_version), Number(fk.foreign_keys)], [5, 1], 'version and foreign keys');
+      same([Number(v.user_version), Number(fk.foreign_keys)], [6, 1], 'version and foreign keys');
       const tables = await db.executor.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
       same(tables.map((t) => t.name), ['params', 'sheet_items', 'sheets', 'showcases'], 'tables');
     },
@@ -137,6 +138,13 @@ export const contractCases: ContractCase[] = [
       same((await seen).map((i) => `${i.description}${i.done ? '+' : ''}`), ['Pane', 'Uova', 'Latte+'], 'open items first');
       const list = await firstValueFrom(db.watchSheet(s.id));
       same([list.itemCount, list.itemLeft], [3, 2], 'counters');
+    },
+  },
+  {
+    name: 'counters and item watches equal a fresh read after random writes, deletes, purges and pulls',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      await randomWrites(db, USER, 7, 150);
     },
   },
   {

@@ -35,10 +35,11 @@ export async function rawRow(db: Database, table: string, id: string): Promise<R
 
 /** Waits until every statement issued so far (watch re-runs included) has finished and delivered. */
 export async function settle(db: Database): Promise<void> {
-  await db.executor.select('SELECT 1', []);
-  await new Promise((r) => setTimeout(r, 0));
-  await db.executor.select('SELECT 1', []);
-  await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 2; i++) {
+    await db.executor.select('SELECT 1', []);
+    await new Promise((r) => setTimeout(r, 0));
+    await db.updates.idle();
+  }
 }
 
 /** Records every value and error a watch delivers. */

@@ -53,12 +53,12 @@ describe('script format', () => {
 });
 
 describe('opening and migrations', () => {
-  it('a new file runs scripts 1 to 5 in order; the next start runs none but enables foreign keys', async () => {
+  it('a new file runs scripts 1 to 6 in order; the next start runs none but enables foreign keys', async () => {
     const path = tempFile();
     const first = recordingLoader();
     const db = Database.open(nodeDriver(path), first.loader);
-    expect(await version(db)).toBe(5);
-    expect(first.read).toEqual([1, 2, 3, 4, 5].map((n) => `assets/migrations/${n}.sql`));
+    expect(await version(db)).toBe(6);
+    expect(first.read).toEqual([1, 2, 3, 4, 5, 6].map((n) => `assets/migrations/${n}.sql`));
     await db.executor.close();
 
     const second = recordingLoader();
@@ -67,7 +67,7 @@ describe('opening and migrations', () => {
     expect(second.read).toEqual([]);
   });
 
-  it('a version-3 file is upgraded by scripts 4 and 5 only', async () => {
+  it('a version-3 file is upgraded by scripts 4 to 6 only', async () => {
     const path = tempFile();
     const v3 = new LazyConnection(nodeDriver(path), new MigrationStrategy(nodeScriptLoader, 3));
     await v3.run("INSERT INTO sheets (id, created_at, is_deleted, updated_at, creator_id, shared, item_left, item_count, title, color, icon, to_send) VALUES ('s', 't', 0, 't', 'u', 0, 9, 9, 'A', 'c', '', 0)");
@@ -77,10 +77,28 @@ describe('opening and migrations', () => {
     const { read, loader } = recordingLoader();
     const db = Database.open(nodeDriver(path), loader);
     const [row] = await db.executor.select("SELECT pending, item_count, item_left FROM sheets WHERE id = 's'");
-    expect(read).toEqual(['assets/migrations/4.sql', 'assets/migrations/5.sql']);
-    expect(await version(db)).toBe(5);
+    expect(read).toEqual(['assets/migrations/4.sql', 'assets/migrations/5.sql', 'assets/migrations/6.sql']);
+    expect(await version(db)).toBe(6);
     // Existing lists are complete, and their counters now follow their items.
     expect(row).toEqual({ pending: 0, item_count: 1, item_left: 1 });
+  });
+
+  it('a version-5 file gets its counters recounted by script 6, which then keeps them by deltas', async () => {
+    const path = tempFile();
+    const v5 = new LazyConnection(nodeDriver(path), new MigrationStrategy(nodeScriptLoader, 5));
+    // Counters as a pull under version 5 could leave them: the backend's, not the items'.
+    await v5.run("INSERT INTO sheets (id, created_at, is_deleted, updated_at, creator_id, shared, item_left, item_count, title, color, icon, to_send) VALUES ('s', 't', 0, 't', 'u', 0, 0, 0, 'A', 'c', '', 0)");
+    await v5.run("INSERT INTO sheet_items (id, created_at, is_deleted, updated_at, creator_id, sheet_id, description, done, to_send, level, qty, price) VALUES ('i', 't', 0, 't', 'u', 's', 'd', 0, 0, 0, 0, 0)");
+    await v5.run("UPDATE sheets SET item_count = 9, item_left = 9, title = 'B' WHERE id = 's'");
+    await v5.close();
+
+    const { read, loader } = recordingLoader();
+    const db = Database.open(nodeDriver(path), loader);
+    const counters = async () => (await db.executor.select("SELECT item_count, item_left FROM sheets WHERE id = 's'"))[0];
+    expect(await counters()).toEqual({ item_count: 1, item_left: 1 });
+    expect(read).toEqual(['assets/migrations/6.sql']);
+    await db.executor.run("UPDATE sheet_items SET done = 1 WHERE id = 'i'");
+    expect(await counters()).toEqual({ item_count: 1, item_left: 0 });
   });
 
   it('a statement failing in the middle of a script leaves the file at the last whole version, and the next opening retries', async () => {
@@ -98,7 +116,7 @@ describe('opening and migrations', () => {
     await look.close();
 
     broken = false;
-    expect(await version(db)).toBe(5);
+    expect(await version(db)).toBe(6);
     expect(await db.executor.select("SELECT name FROM sqlite_master WHERE name = 'idx_sheet_items_sheet'")).toHaveLength(1);
   });
 
@@ -117,7 +135,7 @@ describe('opening and migrations', () => {
     const { opened, factory } = countingDriver(':memory:');
     const db = Database.open(factory, nodeScriptLoader);
     const results = await Promise.all([db.findSheet('a'), db.countSheetsToSend(), db.haveToSend(), version(db)]);
-    expect(results).toEqual([null, 0, false, 5]);
+    expect(results).toEqual([null, 0, false, 6]);
     expect(opened.count).toBe(1);
   });
 

@@ -10,6 +10,7 @@ import { DateTime } from '../../src/common/date_time';
 import {
   itemRecord, ME, newSheet, OTHER, raw, rawRow, Recorder, settle, sheetRecord, signedInDb, spyAnnouncements, spyStatements,
 } from './helpers';
+import { randomWrites } from './random_writes';
 
 async function seedItems(db: Database, sheetId: string, fields: Partial<SheetItem>[]): Promise<SheetItem[]> {
   const items = fields.map((f) => itemRecord(sheetId, f));
@@ -218,6 +219,33 @@ describe('announcements', () => {
   });
 });
 
+describe('query plans on a long list', () => {
+  // What keeps a tick or a sync read from growing with the list: no statement scans the items.
+  it('a watch re-reads changed rows by primary key; rows waiting to be sent come from their partial indexes', async () => {
+    const db = await signedInDb();
+    const s = await newSheet(db);
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 300; i++) await tx.addSheetItem(s, `Articolo ${i}`);
+    });
+    await db.executor.run('ANALYZE');
+    const items = new Recorder(db.watchSheetItems(s, { done: false }));
+    await settle(db);
+    const statements = spyStatements(db);
+    await db.switchSheetItem(items.last[0], true);
+    await settle(db);
+    const reRead = statements.find((q) => q.includes('LEFT JOIN sheet_items'));
+    expect(reRead).toBeDefined();
+    const plan = async (sql: string) =>
+      (await raw(db, `EXPLAIN QUERY PLAN ${sql}`, [...sql.matchAll(/\?/g)].map(() => null))).map((r) => String(r.detail)).join(' | ');
+    expect(await plan(reRead!)).toMatch(/SEARCH i USING INDEX sqlite_autoindex_sheet_items_1 \(id=\?\) LEFT-JOIN$/);
+    for (const [table, index] of [['sheets', 'idx_sheets_to_send'], ['sheet_items', 'idx_sheet_items_to_send']]) {
+      expect(await plan(`SELECT * FROM ${table} WHERE to_send = 1 ORDER BY updated_at ASC`)).toBe(`SCAN ${table} USING INDEX ${index}`);
+      expect(await plan(`SELECT COUNT(*) AS cnt FROM ${table} WHERE to_send = 1`)).toBe(`SCAN ${table} USING COVERING INDEX ${index}`);
+    }
+    items.stop();
+  });
+});
+
 describe('watch delivery and sharing', () => {
   it('delivers on subscription and after every announcement, even when the rows are unchanged', async () => {
     const db = await signedInDb();
@@ -247,7 +275,7 @@ describe('watch delivery and sharing', () => {
     await db.addSheetItem(s, 'Latte');
     await settle(db);
     // One run each: a first full read, then a re-read of the order after the change.
-    const itemQueries = statements.filter((q) => /^SELECT rowid AS "_rowid", \* FROM sheet_items WHERE \(?is_deleted = 0 AND sheet_id = \?/.test(q));
+    const itemQueries = statements.filter((q) => /^SELECT (rowid|c\.seq).*\(?is_deleted = 0 AND sheet_id = \?/.test(q));
     expect(itemQueries).toHaveLength(4); // shared: 1 + 1; filtered: 1 + 1
     expect(a.last.map((i) => i.description)).toEqual(['Latte']);
     expect(b.last).toEqual(a.last);
@@ -305,59 +333,10 @@ describe('list counters', () => {
   });
 });
 
-describe('item watches after any sequence of writes', () => {
-  // The list watches re-read only changed rows; whatever happens, they must equal a fresh read.
-  function rng(seed: number) {
-    return () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32);
-  }
-
+describe('counters and item watches after any sequence of writes', () => {
+  // Counters move by deltas and list watches re-read only changed rows; whatever happens, both
+  // must equal a fresh count and a fresh read (the same run is a contract case in Chromium).
   it.each([1, 2, 3, 4])('seed %s', async (seed) => {
-    const random = rng(seed);
-    const pick = <T,>(xs: T[]) => xs[Math.floor(random() * xs.length)];
-    const db = await signedInDb();
-    const a = await newSheet(db, 'A');
-    const b = await newSheet(db, 'B');
-    const watches = [
-      new Recorder(db.watchSheetItems(a)),
-      new Recorder(db.watchSheetItems(a, { done: false })),
-      new Recorder(db.watchSheetItems(b)),
-      new Recorder(db.watchHistoryItems(a)),
-    ];
-    const fresh = [
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? AND done = 0 ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE is_deleted = 0 AND sheet_id = ? ORDER BY level ASC, done ASC, description ASC, created_at DESC, rowid ASC', [b.id]),
-      () => db.executor.select('SELECT id, description, done, level, to_send FROM sheet_items WHERE sheet_id = ? AND is_deleted = 0 AND done = 1 ORDER BY level ASC, description ASC, created_at DESC, rowid ASC', [a.id]),
-    ];
-    // Upper and lower case, accents, a character above U+E000 and one above U+FFFF.
-    const words = ['Latte', 'latte', 'Pane', 'uova', 'Ägg', '🍎 mele', '\uFB01chi', 'pane', '10', '9'];
-    const all = async () => (await db.executor.select('SELECT id FROM sheet_items')).map((r) => String(r.id));
-    const ops: (() => Promise<unknown>)[] = [
-      () => db.addSheetItem(pick([a, b]), pick(words)),
-      () => db.addSheetItem(a, pick(words)),
-      async () => { const ids = await all(); if (ids.length) await db.switchSheetItemById(pick(ids), random() < 0.5); },
-      async () => { const ids = await all(); if (ids.length) { const it = (await db.findSheetItem(pick(ids)))!; await db.replaceSheetItem(it.toCompanion().copyWith({ description: pick(words), level: Math.floor(random() * 3), qty: 1, price: 2 })); } },
-      async () => { const ids = await all(); if (ids.length) await db.deleteSheetItem((await db.findSheetItem(pick(ids)))!); },
-      async () => { const ids = await all(); if (ids.length) await db.upsertRow(db.tblSheetItem, (await db.findSheetItem(pick(ids)))!.copyWith({ sheetId: pick([a, b]).id, isDeleted: false })); },
-      async () => { const ids = await all(); if (ids.length) await db.setSended(db.tblSheetItem, pick(ids)); },
-      async () => { const ids = await all(); if (ids.length) await db.executor.run('DELETE FROM sheet_items WHERE id = ?', [pick(ids)]); },
-      () => db.doneTrueAllItems(pick([a, b])),
-      () => db.doneFalseAllItems(a),
-      () => db.purgeHistoryItems(a),
-      async () => db.announce(db.tblSheetItem),
-    ];
-    for (let step = 0; step < 120; step++) {
-      await pick(ops)();
-      if (step % 3 === 2) continue; // sometimes let changes pile up before looking
-      db.announce(db.tblSheetItem); // raw statements are picked up by the next announcement
-      await settle(db);
-      for (let w = 0; w < watches.length; w++) {
-        const shown = watches[w].last.map((i) => ({ id: i.id, description: i.description, done: i.done ? 1 : 0, level: i.level, to_send: i.toSend ? 1 : 0 }));
-        expect(shown, `watch ${w} at step ${step}`).toEqual(await fresh[w]());
-      }
-    }
-    for (const w of watches) w.stop();
-    await settle(db);
-    expect(await db.executor.select('SELECT COUNT(*) AS n FROM temp.sheet_item_changes')).toEqual([{ n: 0 }]);
+    await randomWrites(await signedInDb(), ME, seed);
   });
 });

@@ -1,9 +1,21 @@
 // The one executor of the store: opens the driver on the first statement (every early caller
 // waits for the same opening), migrates, then runs statements strictly one after another.
+// Statements issued while the previous step runs (or in the same tick) go to the driver
+// together, in issue order, so a driver behind a worker answers them in one round trip.
 import { log } from '../../common/logger';
 import { changeLogStatements } from './item_list_watch';
 import { DatabaseMigrator, schemaVersion, type ScriptLoader } from './database_migrator';
-import { resultToObjects, type DriverFactory, type ResultSet, type Row, type SqlDriver, type SqlExecutor, type SqlValue } from './sql_executor';
+import {
+  resultToObjects, type BatchOutcome, type DriverFactory, type ResultSet, type Row, type SqlDriver, type SqlExecutor, type SqlValue,
+} from './sql_executor';
+
+interface PendingStatement {
+  op: 'query' | 'run';
+  sql: string;
+  args: SqlValue[];
+  resolve(value: ResultSet | number): void;
+  reject(error: unknown): void;
+}
 
 /** What runs on every opening of the file, before the first statement. */
 export class MigrationStrategy {
@@ -30,6 +42,8 @@ export class LazyConnection implements SqlExecutor {
   private driver: SqlDriver | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Statements waiting for their turn, still open for more. */
+  private batch: PendingStatement[] | null = null;
 
   constructor(
     private readonly connect: DriverFactory,
@@ -41,7 +55,7 @@ export class LazyConnection implements SqlExecutor {
   }
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
-    return this.enqueue((d) => d.query(sql, args));
+    return this.statement('query', sql, args) as Promise<ResultSet>;
   }
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
@@ -49,7 +63,7 @@ export class LazyConnection implements SqlExecutor {
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<number> {
-    return this.enqueue((d) => d.run(sql, args));
+    return this.statement('run', sql, args) as Promise<number>;
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -79,11 +93,66 @@ export class LazyConnection implements SqlExecutor {
     });
   }
 
+  private statement(op: 'query' | 'run', sql: string, args: readonly SqlValue[]): Promise<ResultSet | number> {
+    return new Promise((resolve, reject) => {
+      const pending: PendingStatement = { op, sql, args: [...args], resolve, reject };
+      if (this.batch) {
+        this.batch.push(pending);
+        return;
+      }
+      const batch = [pending];
+      void this.queue(async () => {
+        if (this.batch === batch) this.batch = null;
+        await this.runBatch(batch);
+      });
+      this.batch = batch;
+    });
+  }
+
+  /** Each statement settles on its own; a failed opening fails one and the next tries again. */
+  private async runBatch(batch: PendingStatement[]): Promise<void> {
+    let i = 0;
+    while (i < batch.length) {
+      let d: SqlDriver;
+      try {
+        d = await this.open();
+      } catch (e) {
+        batch[i++].reject(e);
+        continue;
+      }
+      if (d.batch && batch.length - i > 1) {
+        const rest = batch.slice(i);
+        i = batch.length;
+        let outcomes: BatchOutcome[];
+        try {
+          outcomes = await d.batch(rest.map(({ op, sql, args }) => ({ op, sql, args })));
+        } catch (e) {
+          for (const p of rest) p.reject(e);
+          continue;
+        }
+        rest.forEach((p, k) => {
+          const o = outcomes[k];
+          if ('error' in o) p.reject(o.error);
+          else p.resolve(o.value);
+        });
+      } else {
+        const p = batch[i++];
+        try {
+          p.resolve(p.op === 'query' ? await d.query(p.sql, p.args) : await d.run(p.sql, p.args));
+        } catch (e) {
+          p.reject(e);
+        }
+      }
+    }
+  }
+
   private enqueue<T>(job: (d: SqlDriver) => Promise<T>): Promise<T> {
     return this.queue(async () => job(await this.open()));
   }
 
+  /** A step of its own: statements issued after it wait for it. */
   private queue<T>(job: () => Promise<T>): Promise<T> {
+    this.batch = null;
     const p = this.tail.then(job);
     this.tail = p.catch(() => undefined);
     return p;

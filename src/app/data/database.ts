@@ -160,7 +160,7 @@ export class Database extends Controller {
     const me = this.me('addSheetItem');
     const companion = TblSheetItemCompanion.insert({ sheetId: sheet.id, description, creatorId: me, updaterId: me });
     const present = fieldsOf(companion);
-    sheetItemsTable.validateIntegrity(present, true, companion.toString());
+    sheetItemsTable.validateIntegrity(present, true, () => companion.toString());
     const st = insertStatement(ITEMS, sheetItemsTable.insertColumns(present), {
       updateOnConflict: Object.keys(sheetItemsTable.presentColumns(present)),
     });
@@ -236,7 +236,7 @@ export class Database extends Controller {
 
   async insertSheet(row: TblSheetCompanion): Promise<Sheet> {
     const present = fieldsOf(row);
-    sheetsTable.validateIntegrity(present, true, row.toString());
+    sheetsTable.validateIntegrity(present, true, () => row.toString());
     const st = insertStatement(SHEETS, sheetsTable.insertColumns(present), { returning: true });
     const stored = await this.rows(sheetsTable, st.sql, st.args);
     this.announce(SHEETS);
@@ -262,7 +262,7 @@ export class Database extends Controller {
 
   /** UPDATE every column of the record but id; an absent updaterId is written as NULL. */
   private async replaceRecord<R extends object & { id: string }>(table: TableInfo<R>, rec: R): Promise<boolean> {
-    table.validateIntegrity(recordFields(table, rec), true, String(rec));
+    table.validateIntegrity(recordFields(table, rec), true, () => String(rec));
     const st = updateByIdStatement(table.actualTableName, recordToColumns(table, rec, false), rec.id);
     return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
   }
@@ -270,7 +270,7 @@ export class Database extends Controller {
   /** UPDATE the present columns of a partial row but id, after the insert check. */
   private async replacePartial<R extends object>(table: TableInfo<R>, row: { id?: string }): Promise<boolean> {
     const present = fieldsOf(row);
-    table.validateIntegrity(present, true, String(row));
+    table.validateIntegrity(present, true, () => String(row));
     if (row.id === undefined) throw new Error(`${table.recordName}: a replace needs the row's id`);
     const st = updateByIdStatement(table.actualTableName, table.presentColumns(present), row.id);
     return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
@@ -319,13 +319,13 @@ export class Database extends Controller {
   watchSheetsToSync(): Observable<Sheet[]> {
     return this.updates.watch('sheets-to-sync', [SHEETS], () =>
       this.rows(sheetsTable, 'SELECT * FROM sheets WHERE to_send = 1 ORDER BY updated_at ASC'),
-    );
+    { background: true });
   }
 
   watchSheetItemsToSync(): Observable<SheetItem[]> {
     return this.updates.watch('items-to-sync', [ITEMS], () =>
       this.rows(sheetItemsTable, 'SELECT * FROM sheet_items WHERE to_send = 1 ORDER BY updated_at ASC'),
-    );
+    { background: true });
   }
 
   fetchSheetsToSync(): Promise<Sheet[]> {

@@ -1,8 +1,9 @@
 // Item lists re-read only what changed. Temporary triggers log the id of every inserted, updated
 // or deleted item (raw statements included); after an announcement a list watch reads just those
-// rows (filtered by the same WHERE) and merges them into its sorted copy. The order is SQLite's:
-// the same keys, compared the way SQLite compares them (numbers, then text by code point), with
-// the row id settling ties, so an incremental result equals a fresh query.
+// rows by primary key (filtered by the same WHERE), in one statement with the log, and merges
+// them into its sorted copy. The order is SQLite's: the same keys, compared the way SQLite
+// compares them (numbers, then text by code point), with the row id settling ties, so an
+// incremental result equals a fresh query.
 import { sheetItemsTable, type SheetItem } from './models/sheet_item';
 import type { ResultSet, SqlExecutor, SqlValue } from './sql_executor';
 import type { WatchSession } from './table_updates';
@@ -103,7 +104,10 @@ export class ItemChangeLog {
 export class ItemListSession implements WatchSession<SheetItem[]> {
   /** Newest log entry already applied; -1 before the first run. */
   lastSeq = -1;
+  /** Sorted as the query would; `items` holds the same rows' records, in the same order. */
   private entries: Entry[] = [];
+  private items: SheetItem[] = [];
+  private readonly byId = new Map<string, Entry>();
 
   constructor(
     private readonly log: ItemChangeLog,
@@ -121,7 +125,8 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
     if (this.lastSeq < 0) await this.full();
     else await this.update();
     this.log.advanced();
-    return this.entries.map((e) => e.item);
+    // A copy: later runs change the arrays in place.
+    return this.items.slice();
   }
 
   private readonly compare = (a: Entry, b: Entry): number => {
@@ -145,36 +150,79 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       this.ex.query(`SELECT COALESCE(MAX(seq), 0) FROM ${LOG}`),
       this.ex.query(`SELECT rowid AS "_rowid", * FROM sheet_items WHERE ${this.where} ORDER BY ${orderBy(this.keys)}`, this.args),
     ]);
-    this.entries = this.toEntries(rs);
+    this.reset(this.toEntries(rs));
     this.lastSeq = Number(seq.rows[0][0]);
   }
 
-  private async update(): Promise<void> {
-    const since = this.lastSeq;
-    const [changes, changed] = await Promise.all([
-      this.ex.query(`SELECT seq, id FROM ${LOG} WHERE seq > ?`, [since]),
-      this.ex.query(
-        `SELECT rowid AS "_rowid", * FROM sheet_items WHERE (${this.where}) AND id IN (SELECT id FROM ${LOG} WHERE seq > ?)`,
-        [...this.args, since],
-      ),
-    ]);
-    if (changes.rows.length === 0) return;
-    const ids = new Set<string>();
-    for (const [seq, id] of changes.rows) {
-      this.lastSeq = Math.max(this.lastSeq, Number(seq));
-      ids.add(String(id));
-    }
-    let entries = this.entries.filter((e) => !ids.has(e.item.id));
-    const added = this.toEntries(changed);
-    if (added.length > 32) {
-      entries = entries.concat(added).sort(this.compare);
-    } else {
-      for (const e of added) entries.splice(this.upperBound(entries, e), 0, e);
-    }
+  private reset(entries: Entry[]): void {
     this.entries = entries;
+    this.items = entries.map((e) => e.item);
+    this.byId.clear();
+    for (const e of entries) this.byId.set(e.item.id, e);
   }
 
-  private upperBound(entries: Entry[], e: Entry): number {
+  /**
+   * One re-read: each changed id once, its row by primary key, and whether it matches. The
+   * filter is a column of the result, not a join condition, so the list's own index never
+   * competes with the key.
+   */
+  private get changedRowsSql(): string {
+    return (
+      `SELECT c.seq AS "_seq", c.id AS "_changed", (${this.where}) AS "_match", i.rowid AS "_rowid", i.* ` +
+      `FROM (SELECT MAX(seq) AS seq, id FROM ${LOG} WHERE seq > ? GROUP BY id) c ` +
+      `LEFT JOIN sheet_items i ON i.id = c.id`
+    );
+  }
+
+  private async update(): Promise<void> {
+    const rs = await this.ex.query(this.changedRowsSql, [...this.args, this.lastSeq]);
+    if (rs.rows.length === 0) return;
+    const ids = new Set<string>();
+    const matching: SqlValue[][] = [];
+    for (const row of rs.rows) {
+      this.lastSeq = Math.max(this.lastSeq, Number(row[0]));
+      ids.add(String(row[1]));
+      if (Number(row[2]) === 1) matching.push(row);
+    }
+    const added = this.toEntries({ columns: rs.columns, rows: matching });
+    if (ids.size + added.length > 64) {
+      // Many changes (a pull): one sort beats many moves.
+      const kept = this.entries.filter((e) => !ids.has(e.item.id));
+      this.reset(kept.concat(added).sort(this.compare));
+      return;
+    }
+    // Few changes (a tick): each old row is found by binary search, since its keys and row id
+    // place it exactly, and each new one goes where the order puts it.
+    for (const id of ids) {
+      const old = this.byId.get(id);
+      if (!old) continue;
+      const found = this.lowerBound(old);
+      const at = this.entries[found] === old ? found : this.entries.indexOf(old);
+      this.entries.splice(at, 1);
+      this.items.splice(at, 1);
+      this.byId.delete(id);
+    }
+    for (const e of added) {
+      const at = this.upperBound(e);
+      this.entries.splice(at, 0, e);
+      this.items.splice(at, 0, e.item);
+      this.byId.set(e.item.id, e);
+    }
+  }
+
+  private lowerBound(e: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private upperBound(e: Entry): number {
+    const entries = this.entries;
     let lo = 0;
     let hi = entries.length;
     while (lo < hi) {

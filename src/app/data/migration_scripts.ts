@@ -1,15 +1,18 @@
-// The migration scripts packaged into the app bundle.
-import s1 from '../../../assets/migrations/1.sql?raw';
-import s2 from '../../../assets/migrations/2.sql?raw';
-import s3 from '../../../assets/migrations/3.sql?raw';
-import s4 from '../../../assets/migrations/4.sql?raw';
-import s5 from '../../../assets/migrations/5.sql?raw';
+// The migration scripts packaged with the app. Their texts are needed only when the file is first
+// opened, so they are fetched then and not with the start-up code.
 import { scriptPath, type ScriptLoader } from './database_migrator';
 
-const scripts = new Map<string, string>([s1, s2, s3, s4, s5].map((text, i) => [scriptPath(i + 1), text]));
+let scripts: Promise<Map<string, string>> | null = null;
 
 export const bundledScriptLoader: ScriptLoader = async (path) => {
-  const text = scripts.get(path);
+  scripts ??= import('./migration_texts').then(
+    ({ migrationTexts }) => new Map(migrationTexts.map((text, i) => [scriptPath(i + 1), text])),
+    (e: unknown) => {
+      scripts = null; // the next opening fetches again
+      throw e;
+    },
+  );
+  const text = (await scripts).get(path);
   if (text === undefined) throw new Error(`Missing migration script ${path}`);
   return text;
 };

@@ -26,6 +26,11 @@ export interface SqlDriver {
   query(sql: string, args: readonly SqlValue[]): Promise<ResultSet>;
   /** Any other statement; the result is the number of rows it changed. */
   run(sql: string, args: readonly SqlValue[]): Promise<number>;
+  /**
+   * Optional: several statements in one call, run in order, each with its own outcome; a
+   * driver behind a worker answers them in one round trip.
+   */
+  batch?(statements: readonly BatchStatement[]): Promise<BatchOutcome[]>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
@@ -33,6 +38,15 @@ export interface SqlDriver {
   /** Short label for logs ("better-sqlite3 :memory:", "opfs-sahpool /apptessaro.sqlite"). */
   readonly description: string;
 }
+
+export interface BatchStatement {
+  op: 'query' | 'run';
+  sql: string;
+  args: SqlValue[];
+}
+
+/** A query's rows or a run's number of changed rows; or the statement's error. */
+export type BatchOutcome = { value: ResultSet | number } | { error: Error };
 
 /** Opens a driver; called once, on the first statement. */
 export type DriverFactory = () => Promise<SqlDriver>;

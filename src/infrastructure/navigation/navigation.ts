@@ -1,12 +1,11 @@
-import { createElement } from 'react';
-import type { RouteDef } from './nav';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import type { RouteBinding, RouteDef } from './nav';
+import { log } from '../../common/logger';
+import { TxPage } from '../../widgets/tx_page';
 import { Routes } from './routes';
 import { HomeControllerBinding } from './bindings/controllers/home_controller_binding';
-import { RegisterControllerBinding, RegisterStepperControllerBinding } from './bindings/controllers/register_bindings';
 import * as sheet from './bindings/controllers/sheet_bindings';
 import { HomeScreen } from '../../presentation/home_page/home_screen';
-import { RegisterStepperScreen } from '../../presentation/code/register_stepper/register_stepper_screen';
-import { RegisterScreen } from '../../presentation/code/register/register_screen';
 import { SheetDetailScreen } from '../../presentation/sheet/sheet_detail/sheet_detail_screen';
 import { SheetEditScreen } from '../../presentation/sheet/sheet_edit/sheet_edit_screen';
 import { SheetHistoryItemsScreen } from '../../presentation/sheet/sheet_history_items/sheet_history_items_screen';
@@ -19,11 +18,68 @@ function route(name: string, screen: () => unknown, b: RouteDef['binding'], full
   return { name, screen: () => createElement(screen as () => null), binding: b, fullscreenDialog, requiresArgument };
 }
 
+interface LazyRoute {
+  screen: ComponentType;
+  binding: RouteBinding;
+}
+
+/** What a route shows when its chunk cannot be fetched (offline before it was ever cached). */
+const Unavailable: ComponentType = () =>
+  createElement(TxPage, { title: '', children: createElement('p', { className: 'tx-page-unavailable' }, 'Pagina non disponibile: controlla la connessione e riprova.') });
+
+/**
+ * A route whose screen and controllers are in a chunk of their own, fetched when it first opens.
+ * The route's factories are registered as soon as the chunk is there, before its screen renders
+ * (which waits for the same chunk); until then the page is empty.
+ */
+function lazyRoute(name: string, load: () => Promise<LazyRoute>, fullscreenDialog: boolean, requiresArgument: boolean): RouteDef {
+  let loaded: LazyRoute | null = null;
+  let loading: Promise<LazyRoute> | null = null;
+  const fetchRoute = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const Screen = lazy<ComponentType>(() =>
+    fetchRoute().then(
+      (m) => ({ default: m.screen }),
+      (e: unknown) => {
+        log.error(`Route ${name}`, e);
+        return { default: Unavailable };
+      },
+    ),
+  );
+  return {
+    name,
+    screen: () => createElement(Suspense, { fallback: null }, createElement(Screen)),
+    binding: {
+      dependencies(route, argument) {
+        if (loaded) loaded.binding.dependencies(route, argument);
+        else fetchRoute().then((m) => m.binding.dependencies(route, argument), () => undefined);
+      },
+    },
+    fullscreenDialog,
+    requiresArgument,
+  };
+}
+
+// The lottery-code request is rarely opened and is the largest screen: it stays out of the entry.
+const registerRoutes = () => import('./bindings/controllers/register_routes');
+
 /** The route table, in order. */
 export const Nav_routes: RouteDef[] = [
   route(Routes.HOME, HomeScreen, HomeControllerBinding, false, false),
-  route(Routes.REGISTER_STEPPER, RegisterStepperScreen, RegisterStepperControllerBinding, false, false),
-  route(Routes.REGISTER, RegisterScreen, RegisterControllerBinding, false, false),
+  lazyRoute(Routes.REGISTER_STEPPER, async () => {
+    const m = await registerRoutes();
+    return { screen: m.RegisterStepperScreen, binding: m.RegisterStepperControllerBinding };
+  }, false, false),
+  lazyRoute(Routes.REGISTER, async () => {
+    const m = await registerRoutes();
+    return { screen: m.RegisterScreen, binding: m.RegisterControllerBinding };
+  }, false, false),
   route(Routes.SHEET_DETAIL, SheetDetailScreen, sheet.SheetDetailControllerBinding, false, true),
   // A missing argument here means "new list".
   route(Routes.SHEET_EDIT, SheetEditScreen, sheet.SheetEditControllerBinding, true, false),

@@ -3,10 +3,9 @@ import type { Platform } from './platform';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { FetchHttp } from './fetch_http';
 import { RecordingAnalytics } from './recording_analytics';
-import type { KeyboardAdapter, SpeechAdapter } from './types';
+import type { KeyboardAdapter, ScannerAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
-import { WebScanner } from './web_scanner';
 import { createWebEngagement } from './web_engagement';
 import { log } from '../../common/logger';
 
@@ -98,6 +97,23 @@ class WebKeyboard implements KeyboardAdapter {
   }
 }
 
+/** The camera scanner's code is fetched on its first use, not with the start-up code. */
+function lazyWebScanner(): ScannerAdapter {
+  let loaded: Promise<ScannerAdapter> | null = null;
+  const scanner = () =>
+    (loaded ??= import('./web_scanner').then(
+      (m) => new m.WebScanner(),
+      (e: unknown) => {
+        loaded = null;
+        throw e;
+      },
+    ));
+  return {
+    isSupported: async () => (await scanner()).isSupported(),
+    scan: async (options) => (await scanner()).scan(options),
+  };
+}
+
 export function createWebPlatform(backendUrl: string): Platform {
   const engagement = createWebEngagement();
   return {
@@ -121,7 +137,7 @@ export function createWebPlatform(backendUrl: string): Platform {
     push: engagement.push,
     review: engagement.review,
     speech: new WebSpeech(),
-    scanner: new WebScanner(),
+    scanner: lazyWebScanner(),
     share: {
       share: async ({ title, text }) => {
         if (navigator.share) await navigator.share({ title, text });

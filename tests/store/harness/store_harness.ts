@@ -1,11 +1,12 @@
 // Runs the store contract and the store benchmark in the browser, on sqlite-wasm in a worker
 // with opfs-sahpool storage. Playwright calls window.storeHarness.
-import { measureStore, type StoreFigures } from '../../../bench/store_measure';
+import { measureBaseline, measureStore, percentile, type Baseline, type RawStore, type StoreFigures } from '../../../bench/store_measure';
 import { Database } from '../../../src/app/data/database';
-import { webDriver } from '../../../src/app/data/drivers/web_sqlite';
+import { webDriver, webPragmas } from '../../../src/app/data/drivers/web_sqlite';
 import { bundledScriptLoader } from '../../../src/app/data/migration_scripts';
 import { log } from '../../../src/common/logger';
 import { contractCases, type StoreEnv } from '../contract';
+import type { RawRequest } from './raw_sqlite.worker';
 
 export interface CaseResult {
   name: string;
@@ -77,16 +78,55 @@ async function readTitles(file: string): Promise<string[]> {
   return rows.map((r) => String(r.title));
 }
 
-async function bench(file: string, ticks = 200, setup: string[] = []): Promise<StoreFigures> {
+async function bench(file: string): Promise<StoreFigures> {
   const db = open(file);
-  for (const sql of setup) await db.executor.run(sql);
   try {
-    return await measureStore(db, ticks);
+    return await measureStore(db);
   } finally {
     await db.executor.close();
   }
 }
 
-const harness = { contract, storage, release, writeMarker, readTitles, bench, logLines };
+/** Raw sqlite-wasm in a worker of its own, on the same storage with the same file settings. */
+function rawWorker(): RawStore & { open(file: string): Promise<void>; close(): Promise<void> } {
+  const worker = new Worker(new URL('./raw_sqlite.worker.ts', import.meta.url), { type: 'module' });
+  const call = <T>(req: RawRequest) =>
+    new Promise<T>((resolve, reject) => {
+      worker.onmessage = (ev: MessageEvent<{ ok: boolean; value?: T; error?: string }>) =>
+        ev.data.ok ? resolve(ev.data.value as T) : reject(new Error(ev.data.error));
+      worker.postMessage(req);
+    });
+  return {
+    open: (file) => call({ op: 'open', file: `/${file}`, directory: `/harness-raw-${file.replace(/\W/g, '_')}`, pragmas: [...webPragmas] }),
+    // Timed inside the worker: the engine's own figure.
+    insert: (n) => call<number>({ op: 'insert', n }),
+    // Timed here, one round trip each: the least a page can do to change a row and read it back.
+    async ticks(count) {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t = performance.now();
+        await call({ op: 'tick', i });
+        times.push(performance.now() - t);
+      }
+      return { medianMs: percentile(times, 50), p95Ms: percentile(times, 95) };
+    },
+    async close() {
+      await call({ op: 'close' });
+      worker.terminate();
+    },
+  };
+}
+
+async function rawBench(file: string): Promise<Baseline> {
+  const raw = rawWorker();
+  await raw.open(file);
+  try {
+    return await measureBaseline(raw);
+  } finally {
+    await raw.close();
+  }
+}
+
+const harness = { contract, storage, release, writeMarker, readTitles, bench, rawBench, logLines };
 (globalThis as unknown as { storeHarness: typeof harness }).storeHarness = harness;
 document.getElementById('status')!.textContent = 'ready';

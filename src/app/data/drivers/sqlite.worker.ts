@@ -1,7 +1,7 @@
 // SQLite in a worker: persistent opfs-sahpool storage, or memory when the browser refuses it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../sql_executor';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { BatchStatement, SqlValue } from '../sql_executor';
+import type { BatchAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -56,22 +56,70 @@ function need(): Db {
   return db;
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+/** Prepared once per text: compiling a statement (and the triggers it fires) costs more than running it. */
+const prepared = new Map<string, Stmt>();
+
+function statement(sql: string, args: SqlValue[]): Stmt {
+  let st = prepared.get(sql);
+  if (!st) {
+    if (prepared.size > 200) clearStatements();
+    st = need().prepare(sql);
+    prepared.set(sql, st);
+  }
+  st.clearBindings();
+  if (args.length) st.bind(args);
+  return st;
+}
+
+function clearStatements(): void {
+  for (const st of prepared.values()) st.finalize();
+  prepared.clear();
+}
+
+function query(sql: string, args: SqlValue[]): { columns: string[]; rows: SqlValue[][] } {
+  const st = statement(sql, args);
+  try {
+    const rows: SqlValue[][] = [];
+    while (st.step()) rows.push(st.get([]) as SqlValue[]);
+    return { columns: st.getColumnNames(), rows };
+  } finally {
+    st.resetNoThrow();
+  }
+}
+
+function run(sql: string, args: SqlValue[]): number {
+  const st = statement(sql, args);
+  try {
+    while (st.step());
+  } finally {
+    st.resetNoThrow();
+  }
+  return need().changes();
+}
+
+/** Every statement runs, whatever happened to the ones before it; each answer says how it went. */
+function batch(statements: BatchStatement[]): BatchAnswer[] {
+  return statements.map((st) => {
+    try {
+      return st.op === 'query' ? { ok: true, ...query(st.sql, st.args) } : { ok: true, changes: run(st.sql, st.args) };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
+    }
+  });
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
   switch (req.op) {
     case 'open':
       return { id: req.id, ok: true, storage: await open(req.file, req.directory, req.pragmas) };
-    case 'query': {
-      const columns: string[] = [];
-      const rows = need().exec({
-        sql: req.sql, bind: req.args.length ? req.args : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns,
-      });
-      return { id: req.id, ok: true, columns, rows: rows as SqlValue[][] };
-    }
-    case 'run': {
-      const d = need();
-      d.exec({ sql: req.sql, bind: req.args.length ? req.args : undefined });
-      return { id: req.id, ok: true, changes: d.changes() };
-    }
+    case 'query':
+      return { id: req.id, ok: true, ...query(req.sql, req.args) };
+    case 'run':
+      return { id: req.id, ok: true, changes: run(req.sql, req.args) };
+    case 'batch':
+      return { id: req.id, ok: true, results: batch(req.statements) };
     case 'begin':
       need().exec('BEGIN');
       return { id: req.id, ok: true };
@@ -85,6 +133,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
       return { id: req.id, ok: true };
     }
     case 'close':
+      clearStatements();
       db?.close();
       db = null;
       // Hand the files back at once, so the next opening (this page or another) gets them.

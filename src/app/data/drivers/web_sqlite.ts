@@ -1,6 +1,6 @@
 // The browser driver: talks to SQLite running in a worker (see sqlite.worker.ts).
 import { log } from '../../../common/logger';
-import type { DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
+import type { BatchOutcome, BatchStatement, DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
@@ -56,6 +56,17 @@ export class WebSqliteDriver implements SqlDriver {
 
   async run(sql: string, args: readonly SqlValue[]): Promise<number> {
     return (await this.call({ op: 'run', sql, args: [...args] })).changes ?? 0;
+  }
+
+  async batch(statements: readonly BatchStatement[]): Promise<BatchOutcome[]> {
+    const r = await this.call({ op: 'batch', statements: [...statements] });
+    const answers = r.results ?? [];
+    return statements.map((st, k): BatchOutcome => {
+      const a = answers[k];
+      if (!a) return { error: new SqliteError('The SQLite worker gave no answer') };
+      if (!a.ok) return { error: new SqliteError(a.error) };
+      return st.op === 'run' ? { value: a.changes ?? 0 } : { value: { columns: a.columns ?? [], rows: a.rows ?? [] } };
+    });
   }
 
   async begin(): Promise<void> {

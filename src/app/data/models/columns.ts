@@ -194,7 +194,8 @@ export class TableInfo<R extends object> {
    * Refuses a write whose required columns are absent (when inserting or replacing) or
    * which sets a non-nullable column to NULL. `values` holds the present fields only.
    */
-  validateIntegrity(values: Record<string, unknown>, isInserting: boolean, described: string): void {
+  /** `described` names the row in the error; a function is called only when there is one. */
+  validateIntegrity(values: Record<string, unknown>, isInserting: boolean, described: string | (() => string)): void {
     const problems: string[] = [];
     for (const c of this.columns) {
       const present = values[c.field] !== undefined;
@@ -202,7 +203,8 @@ export class TableInfo<R extends object> {
       else if (present && values[c.field] === null && !c.nullable) problems.push(`${c.name} may not be null`);
     }
     if (problems.length) {
-      throw new InvalidDataException(`Invalid data for ${this.recordName} (${described}): ${problems.join('; ')}`);
+      const text = typeof described === 'function' ? described() : described;
+      throw new InvalidDataException(`Invalid data for ${this.recordName} (${text}): ${problems.join('; ')}`);
     }
   }
 

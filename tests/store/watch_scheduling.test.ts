@@ -1,0 +1,111 @@
+// How one announcement re-runs the watches: together (one driver call where the driver takes
+// batches), the screen on top first, the synchroniser's watches later and at most once a spell.
+import { firstValueFrom, filter } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { Database } from '../../src/app/data/database';
+import { nodeDriver, nodeScriptLoader } from '../../src/app/data/drivers/node_sqlite';
+import type { BatchOutcome, BatchStatement, SqlDriver } from '../../src/app/data/sql_executor';
+import { BACKGROUND_SPELL_MS } from '../../src/app/data/table_updates';
+import { ME, newSheet, Recorder, settle } from './helpers';
+
+/** better-sqlite3 that takes batches, as the browser's worker driver does, and records each call. */
+function batchingDb() {
+  const calls: string[][] = [];
+  const open = nodeDriver();
+  const db = Database.open(async () => {
+    const d = await open();
+    const one = (st: BatchStatement) => (st.op === 'query' ? d.query(st.sql, st.args) : d.run(st.sql, st.args));
+    const driver: SqlDriver = {
+      description: 'batching better-sqlite3',
+      query: (sql, args) => (calls.push([sql]), d.query(sql, args)),
+      run: (sql, args) => (calls.push([sql]), d.run(sql, args)),
+      async batch(statements) {
+        calls.push(statements.map((s) => s.sql));
+        const out: BatchOutcome[] = [];
+        for (const st of statements) {
+          try {
+            out.push({ value: await one(st) });
+          } catch (e) {
+            out.push({ error: e as Error });
+          }
+        }
+        return out;
+      },
+      begin: () => d.begin(),
+      commit: () => d.commit(),
+      rollback: () => d.rollback(),
+      close: () => d.close(),
+    };
+    return driver;
+  }, nodeScriptLoader);
+  return { db, calls };
+}
+
+describe('re-reads after an announcement', () => {
+  it('go to the driver in one call, the watch started last first; the synchroniser\'s follow in a later call', async () => {
+    const { db, calls } = batchingDb();
+    await db.initializeParams(ME);
+    const s = await newSheet(db);
+    await db.addSheetItem(s, 'Latte');
+    // As in the app: the synchroniser's watches from start-up, then the lists home, then the detail.
+    const watches = [db.watchSheetsToSync(), db.watchSheetItemsToSync(), db.watchSheets(), db.watchSheet(s.id), db.watchSheetItems(s)].map(
+      (w) => new Recorder<unknown>(w),
+    );
+    await settle(db);
+    const [item] = (watches[4].last as { id: string }[]);
+    calls.length = 0;
+    await db.switchSheetItemById(item.id, true);
+    await settle(db);
+
+    const mine = calls.map((c) => c.filter((sql) => sql !== 'SELECT 1')).filter((c) => c.length > 0);
+    expect(mine).toHaveLength(3);
+    expect(mine[0]).toEqual([expect.stringMatching(/^UPDATE sheet_items SET updater_id/)]);
+    expect(mine[1]).toHaveLength(3);
+    expect(mine[1][0]).toMatch(/LEFT JOIN sheet_items/); // the detail, on top
+    expect(mine[1][1]).toBe('SELECT * FROM sheets WHERE id = ?');
+    expect(mine[1][2]).toMatch(/^SELECT \* FROM sheets WHERE is_deleted = 0/);
+    expect([...mine[2]].sort()).toEqual([
+      'SELECT * FROM sheet_items WHERE to_send = 1 ORDER BY updated_at ASC',
+      'SELECT * FROM sheets WHERE to_send = 1 ORDER BY updated_at ASC',
+    ]);
+    for (const w of watches) expect(w.error).toBeNull();
+    expect((watches[4].last as { done: boolean }[])[0].done).toBe(true);
+    for (const w of watches) w.stop();
+  });
+
+  it('a failing statement in a batch fails only its caller', async () => {
+    const { db } = batchingDb();
+    const results = await Promise.allSettled([
+      db.executor.select('SELECT 1 AS one'),
+      db.executor.select('SELECT * FROM nowhere'),
+      db.executor.run('INSERT INTO showcases (id) VALUES (?)', ['x']),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/no such table: nowhere/);
+    expect(await db.showCaseIsDone('x')).toBe(true);
+  });
+});
+
+describe("the synchroniser's watches", () => {
+  it('deliver at once on subscription and after a quiet spell, and fold a burst into one run at its end', async () => {
+    const { db } = batchingDb();
+    await db.initializeParams(ME);
+    const s = await newSheet(db);
+    const deliveries: { at: number; n: number }[] = [];
+    const watch = db.watchSheetItemsToSync();
+    const sub = watch.subscribe((rows) => deliveries.push({ at: performance.now(), n: rows.length }));
+    await settle(db);
+    expect(deliveries.map((d) => d.n)).toEqual([0]);
+
+    await db.addSheetItem(s, 'Uno');
+    await firstValueFrom(watch.pipe(filter((rows) => rows.length === 1)));
+    const leading = deliveries.length;
+    for (const d of ['Due', 'Tre', 'Quattro']) await db.addSheetItem(s, d);
+    await db.updates.idle();
+    // One run for the burst, a spell after the previous one, showing all of it.
+    expect(deliveries.slice(leading).map((d) => d.n)).toEqual([4]);
+    expect(deliveries[leading].at - deliveries[leading - 1].at).toBeGreaterThanOrEqual(BACKGROUND_SPELL_MS - 5);
+    sub.unsubscribe();
+    expect(db.updates.activeWatches).toBe(0);
+  });
+});
