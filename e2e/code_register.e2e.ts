@@ -31,7 +31,7 @@ describe('registration wizard', () => {
     await openWizard(page);
     expect(await names(page)).toEqual(expect.arrayContaining(['sign_up']));
     expect((await names(page)).filter((n) => n === 'sign_up')).toHaveLength(2);
-    expect(await page.locator('.tx-appbar h1').last().innerText()).toBe('Creazione Codice Lotteria');
+    expect(await page.locator('.nav-page[data-route="/register-stepper"] .tx-appbar h1').innerText()).toBe('Creazione Codice Lotteria');
 
     // A wrong fiscal code stays, with one event per press.
     await page.locator('#cod-fiscale').pressSequentially('rssmra85f10a562s');

@@ -319,6 +319,8 @@ describe('a list deleted elsewhere', () => {
       const code = await owner.supa.shareSheet(list.id);
       await page.evaluate((c) => (globalThis as unknown as { __lists: { retrieveShared(c: string): Promise<string> } }).__lists.retrieveShared(c), code);
       await expect.poll(() => tile(page, 'Della famiglia').getAttribute('data-pending'), { timeout: 30_000 }).toBeNull();
+      // Shared lists carry the share mark.
+      await tile(page, 'Della famiglia').getByLabel('Condivisa').waitFor();
       await openDetail(page, 'Della famiglia');
       await itemRow(page, 'Latte').waitFor({ timeout: 30_000 });
 

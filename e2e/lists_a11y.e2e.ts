@@ -21,7 +21,7 @@ describe('accessibility of the list screens', () => {
     await openLists(page);
     await page.getByText('Nessuna lista trovata').waitFor();
     await check(page, `${theme} lists empty`);
-    await seedSheet(page, { title: 'Spesa', icon: '🛒', color: 'ff2196f3', shared: true }, [
+    await seedSheet(page, { title: 'Spesa', icon: '🛒', color: 'ff2196f3' }, [
       { description: 'Latte', qty: 2, price: 1.5 },
       { description: 'Vino', level: 2, price: 9.9 },
       { description: 'Pane', done: true },

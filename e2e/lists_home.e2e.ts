@@ -106,7 +106,6 @@ describe('layouts', () => {
       icons.map((icon, i) => ({
         title: i === 2 ? 'Una lista della spesa con un titolo lunghissimo' : `Lista ${i + 1}`,
         icon,
-        shared: i % 3 === 0,
         color: ['ff2196f3', 'fff44336', 'ff4caf50', 'ffff9800'][i % 4],
       })),
     );
@@ -135,11 +134,10 @@ describe('layouts', () => {
     // The oldest lists are at the end: only the tiles near the visible part are in the page.
     await page.locator('.sheet-grid-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await tile(page, 'Lista 1').waitFor();
-    // A shared list shows the share mark; a list without emoji shows none.
+    // A list without emoji shows none.
     expect(await tile(page, 'Lista 2').locator('.sheet-tile-emoji').count()).toBe(0);
     expect(await tile(page, 'Lista 1').locator('.sheet-tile-emoji').innerText()).toBe('🛒');
-    expect(await tile(page, 'Lista 1').getByLabel('Condivisa').count()).toBe(1);
-    expect(await tile(page, 'Lista 2').getByLabel('Condivisa').count()).toBe(0);
+    expect(await tile(page, 'Lista 1').getByLabel('Condivisa').count()).toBe(0);
 
     await page.reload();
     await page.locator('#bottom-sheets').click();

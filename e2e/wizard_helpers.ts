@@ -24,7 +24,8 @@ export async function openWizard(page: Page): Promise<void> {
   await page.locator('#create-code').click();
   await page.getByRole('alertdialog', { name: 'Attenzione' }).waitFor();
   await page.getByRole('button', { name: 'Ho capito' }).click();
-  await page.locator('.nav-page[data-route="/register-stepper"]').waitFor();
+  // The wizard's code arrives on first use: wait for its page, not only the route.
+  await page.locator('.nav-page[data-route="/register-stepper"] .stepper-page').first().waitFor();
 }
 
 export async function currentStep(page: Page): Promise<string> {

@@ -18,7 +18,6 @@ export interface SeedSheet {
   color?: string;
   icon?: string;
   pending?: boolean;
-  shared?: boolean;
 }
 
 export interface SeedItem {
@@ -62,7 +61,6 @@ export function installListsTestHooks(): void {
     const fields = { title: s.title, color: s.color ?? 'ff4caf50', icon: s.icon ?? '' };
     const row = TblSheetCompanion.insert({ ...fields, creatorId: me(), updaterId: me() }).copyWith(fields);
     if (s.pending) row.pending = true;
-    if (s.shared) row.shared = true;
     return (await d.insertSheet(row)).id;
   };
 
