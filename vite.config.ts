@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings } from './src/common/constants.ts';
+import { emojiGroupsPlugin } from './scripts/vite/emoji_groups.ts';
 
 // Ionic's component modules have no sideEffects field; dropping the unused ones halves the initial bundle.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
@@ -65,6 +66,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      emojiGroupsPlugin(),
       ...(command === 'build' ? [ionicReactUnusedNavigation, preloadStartupChunks] : []),
       // Installable, and after one visit it starts with no network: the shell and every lazy
       // chunk (barcodes, the SQLite worker and its wasm, emoji data) are precached.

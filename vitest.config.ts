@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { emojiGroupsPlugin } from './scripts/vite/emoji_groups.ts';
 
 // Unit, store, backend and sync tests run in Node; files that need a DOM say
 // `// @vitest-environment jsdom` at the top. Browser journeys live in vitest.e2e.config.ts.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), emojiGroupsPlugin()],
   resolve: {
     // @lit/react's node export is an SSR build that never sets element properties.
     alias: { '@lit/react': fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) },

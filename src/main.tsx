@@ -13,11 +13,12 @@ import { createWebPlatform } from './services/platform/web';
 import type { Platform } from './services/platform/platform';
 import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
 import { Nav } from './infrastructure/navigation/nav';
-import { Nav_routes } from './infrastructure/navigation/navigation';
+import { Nav_routes, preloadRouteScreens } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { ShowCaseController } from './app/controllers/showcase_controller';
 import { Get } from './app/registry';
 import { log } from './common/logger';
+import { preloadEmojiChoices } from './common/emoji_choices';
 
 setupIonicReact({ mode: 'md' });
 
@@ -53,7 +54,10 @@ const started = devicePlatform().then((p) => {
   Nav.setRoutes(Nav_routes);
   return import.meta.env.DEV ? ((Consts._env = Environment.DEV), mainDelegate(showRoot)) : main(showRoot);
 });
-started.catch(showStartFailure);
+started.then(() => {
+  preloadRouteScreens();
+  preloadEmojiChoices();
+}, showStartFailure);
 
 // The browser build caches itself for offline starts; the device build has its files on board.
 // Registered once the first screen is up and the page is idle, so it does not compete with the start.

@@ -11,6 +11,7 @@ import { SyncController } from './controllers/sync_controller';
 import type { LayoutType } from '../common/layout_type';
 import { Nav } from '../infrastructure/navigation/nav';
 import { Routes } from '../infrastructure/navigation/routes';
+import type { SqlValue } from './data/sql_executor';
 import { HomeSheetController } from '../presentation/sheet/home_sheet/home_sheet_controller';
 
 export interface SeedSheet {
@@ -39,6 +40,12 @@ export interface ListsTestHooks {
   retrieveShared(code: string): Promise<string>;
   /** Nothing waits to be sent and no sync run is busy. */
   settled(): Promise<boolean>;
+  /** Opens a list route as the screens do, with the list and item read from the store. */
+  open(route: string, ids: { sheetId?: string; itemId?: string }): Promise<void>;
+  /** The names of the routes on the stack, bottom first. */
+  routes(): string[];
+  /** Rows of a query, to read back what a screen stored. */
+  rows(sql: string, args?: SqlValue[]): Promise<Record<string, unknown>[]>;
   // For the benchmarks: the steps a tap or a sign-in would take, without their animations.
   openDetail(sheetId: string): Promise<void>;
   /** performance.now() of the last push made by openDetail. */
@@ -114,6 +121,13 @@ export function installListsTestHooks(): void {
       hooks.lastPushAt = performance.now();
       void Nav.open(Routes.SHEET_DETAIL, sheet);
     },
+    open: async (route, ids) => {
+      const sheet = ids.sheetId ? await db().findSheet(ids.sheetId) : null;
+      const item = ids.itemId ? await db().findSheetItem(ids.itemId) : null;
+      void Nav.open(route, item ? { item, sheet } : (sheet ?? undefined));
+    },
+    routes: () => Nav.stack.value.map((e) => e.route.name),
+    rows: (sql, args = []) => db().executor.select(sql, args),
     lastPushAt: 0,
     back: () => Nav.back(),
     setParamReady: (ready) => {

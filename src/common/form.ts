@@ -11,9 +11,16 @@ export const Validators = {
 
 export class FormControl {
   readonly value: Rx<unknown>;
-  touched = false;
+  /** Left by the focus, or marked by the form: its error may show. */
+  readonly touchedState = new Rx<boolean>(false);
   constructor(initial: unknown, readonly validators: Validator[] = []) {
     this.value = new Rx(initial);
+  }
+  get touched(): boolean {
+    return this.touchedState.value;
+  }
+  set touched(t: boolean) {
+    if (t !== this.touchedState.value) this.touchedState.value = t;
   }
   /** Name of the first failing validator, or null. */
   get error(): string | null {

@@ -6,9 +6,12 @@ import { HomeController } from '../../src/presentation/home_page/home_controller
 import { SheetShareController } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import { SheetListController } from '../../src/presentation/sheet/sheet_list_share/sheet_list_controller';
 import { SheetEditController } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
+import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 
 beforeEach(() => {
   Get.reset();
+  // Route controllers find the store when they are built.
+  Get.put(nodeDatabase());
   Nav._reset();
   Nav.setRoutes(Nav_routes);
   Nav.start('/home', null);
@@ -35,7 +38,7 @@ describe('bindings', () => {
     const closed = Nav.open('/sheet-share', sheet);
     expect(Get.isCreated(SheetShareController)).toBe(false);
     const first = Get.find(SheetShareController);
-    expect(first.argument).toBe(sheet);
+    expect(first.sheet).toBe(sheet);
     Nav.back('done');
     await expect(closed).resolves.toBe('done');
     expect(Get.isRegistered(SheetShareController)).toBe(false);
@@ -55,14 +58,15 @@ describe('bindings', () => {
     void Nav.replace('/sheet-share', { id: 'l2' });
     expect(names()).toEqual(['/home', '/sheet-share']);
     expect(Get.isRegistered(SheetListController)).toBe(false);
-    expect(Get.find(SheetShareController).argument).toEqual({ id: 'l2' });
+    expect(Get.find(SheetShareController).sheet).toEqual({ id: 'l2' });
   });
 
   it('a route that needs an argument is not opened without one; the editor accepts none', () => {
     void Nav.open('/sheet-detail');
     expect(names()).toEqual(['/home']);
+    Get.put(nodeDatabase(':memory:'));
     void Nav.open('/sheet-edit');
-    expect(Get.find(SheetEditController).argument).toBeUndefined();
+    expect(Get.find(SheetEditController).createMode).toBe(true);
     expect(names()).toEqual(['/home', '/sheet-edit']);
   });
 

@@ -1,6 +1,6 @@
 // The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
 // push of every marked list and item followed by an incremental pull of the backend views.
-import type { Observable, Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
 import { log, runDetached } from '../../common/logger';
@@ -37,6 +37,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   private readonly pull = new SyncPull(this.context());
   private closed = false;
   private runs = 0;
+  /** Every run's end, whatever it did. */
+  private readonly runEnded = new Subject<void>();
   /** A run skipped its pull because another was busy: pull once more when that one ends. */
   private pullAgain = false;
   /** Failed tries since the last complete pull. */
@@ -146,7 +148,47 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
       throw e;
     } finally {
       this.runs--;
+      this.runEnded.next();
     }
+  }
+
+  /**
+   * Asks for a run and resolves true once the list is on the backend (its own row no longer
+   * waits to be sent); false when the list is gone, the connection is lost, `timeoutMs` passes
+   * or `signal` aborts first.
+   */
+  waitSheetSent(sheetId: string, { timeoutMs, signal }: { timeoutMs: number; signal?: AbortSignal }): Promise<boolean> {
+    if (!this.supabaseController.isOnline.value || signal?.aborted) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const releases: (() => void)[] = [];
+      let done = false;
+      const finish = (result: boolean) => {
+        if (done) return;
+        done = true;
+        for (const release of releases) release();
+        resolve(result);
+      };
+      const check = () => {
+        this.database.findSheet(sheetId).then(
+          (row) => {
+            // A pending list came from the backend: it is there whatever its mark says.
+            if (row === null) finish(false);
+            else if (!row.toSend || row.pending) finish(true);
+          },
+          () => finish(false),
+        );
+      };
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      releases.push(() => clearTimeout(timer));
+      const runs = this.runEnded.subscribe(check);
+      releases.push(() => runs.unsubscribe());
+      releases.push(this.supabaseController.isOnline.subscribe((online) => { if (!online) finish(false); }));
+      const aborted = () => finish(false);
+      signal?.addEventListener('abort', aborted);
+      releases.push(() => signal?.removeEventListener('abort', aborted));
+      check();
+      this.startSyncTimer();
+    });
   }
 
   /** No run in progress and none scheduled (a retry after a failure aside). */

@@ -155,6 +155,23 @@ export class Navigator {
   }
 
   /**
+   * Closes every dialog, sheet and route above the lowest route called `name`, in one step (one
+   * history move). Used where the screens in between show something that no longer exists.
+   */
+  backTo(name: string): void {
+    const index = this.stack.value.findIndex((e) => e.route.name === name);
+    if (index < 0) throw new Error(`Route ${name} is not open`);
+    this.holdSync++;
+    try {
+      for (const o of [...this.overlays.value].reverse()) o.close();
+      while (this.stack.value.length > index + 1) this.pop(undefined);
+    } finally {
+      this.holdSync--;
+      this.syncHistory();
+    }
+  }
+
+  /**
    * The system's back (Android's back button): like back(), but an overlay that asked not to be
    * dismissed stays.
    */

@@ -3,16 +3,27 @@ import type { RouteBinding, RouteDef } from './nav';
 import { log } from '../../common/logger';
 import { TxPage } from '../../widgets/tx_page';
 import { Routes } from './routes';
+import { lazyScreen, preloadScreens } from '../../widgets/lazy_screen';
 import { HomeControllerBinding } from './bindings/controllers/home_controller_binding';
 import * as sheet from './bindings/controllers/sheet_bindings';
 import { HomeScreen } from '../../presentation/home_page/home_screen';
 import { SheetDetailScreen } from '../../presentation/sheet/sheet_detail/sheet_detail_screen';
-import { SheetEditScreen } from '../../presentation/sheet/sheet_edit/sheet_edit_screen';
-import { SheetHistoryItemsScreen } from '../../presentation/sheet/sheet_history_items/sheet_history_items_screen';
 import { SheetShareScreen } from '../../presentation/sheet/sheet_share/sheet_share_screen';
 import { SheetRetrieveSharedScreen } from '../../presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_screen';
 import { SheetListShareScreen } from '../../presentation/sheet/sheet_list_share/sheet_list_screen';
-import { SheetItemEditScreen } from '../../presentation/sheet/sheet_item_edit/sheet_item_edit_screen';
+
+// The editors and the history (with the form, slider and emoji components only they use) come in
+// their own chunks.
+const SheetEditScreen = lazyScreen(() => import('../../presentation/sheet/sheet_edit/sheet_edit_screen').then((m) => m.SheetEditScreen));
+const SheetHistoryItemsScreen = lazyScreen(() =>
+  import('../../presentation/sheet/sheet_history_items/sheet_history_items_screen').then((m) => m.SheetHistoryItemsScreen),
+);
+const SheetItemEditScreen = lazyScreen(() => import('../../presentation/sheet/sheet_item_edit/sheet_item_edit_screen').then((m) => m.SheetItemEditScreen));
+
+/** Fetches the lazily loaded screens once the app is idle. */
+export function preloadRouteScreens(): void {
+  preloadScreens([SheetEditScreen, SheetItemEditScreen, SheetHistoryItemsScreen]);
+}
 
 function route(name: string, screen: () => unknown, b: RouteDef['binding'], fullscreenDialog: boolean, requiresArgument: boolean): RouteDef {
   return { name, screen: () => createElement(screen as () => null), binding: b, fullscreenDialog, requiresArgument };

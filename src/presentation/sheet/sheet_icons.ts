@@ -19,3 +19,9 @@ export const deleteSweepOutline = svg(
 export const circlesOutline = svg(
   `<circle cx='176' cy='256' r='96' ${stroke}/><path d='M296 174a96 96 0 1 1 0 164M384 174a96 96 0 0 1 0 164' ${stroke}/>`,
 );
+
+/** A bin inside a circle: empty the history. */
+export const trashCircleOutline = svg(
+  `<circle cx='256' cy='256' r='208' ${stroke}/>` +
+    `<path d='M176 192h160M200 192l10 136a24 24 0 0 0 24 22h44a24 24 0 0 0 24-22l10-136M224 192v-24a12 12 0 0 1 12-12h40a12 12 0 0 1 12 12v24' ${stroke}/>`,
+);

@@ -117,7 +117,7 @@ export function createFakePlatform(): FakePlatform {
     review: { isAvailable: async () => { calls.push('review.available'); return true; }, requestReview: note('review.request') },
     speech: fakeSpeech,
     scanner: fakeScanner,
-    share: { share: async (o) => { calls.push(`share:${o.text}`); } },
+    share: { share: async (o) => { calls.push(`share:${o.text}`); return 'shared'; } },
     haptics: { selectionClick: note('haptics.click'), impact: async (style) => { calls.push(`haptics.${style}`); } },
     urlOpener: { canOpen: async () => true, open: async (u) => { calls.push(`open:${u}`); return true; } },
     keyboard: { onVisibilityChange: () => () => undefined },

@@ -221,9 +221,16 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
       },
     },
     share: {
+      // The plugin places the iPad popover itself (centred): it takes no anchor.
       share: async ({ title, text, dialogTitle }) => {
         const { Share } = await import('@capacitor/share');
-        await Share.share({ title, text, dialogTitle });
+        try {
+          await Share.share({ title, text, dialogTitle });
+          return 'shared';
+        } catch (e) {
+          if (/cancel/i.test(String((e as { message?: string })?.message ?? e))) return 'cancelled';
+          throw e;
+        }
       },
     },
     haptics: {

@@ -86,8 +86,26 @@ export interface ScannerAdapter {
   scan(options: ScanOptions): Promise<string | null>;
 }
 
+/** Where on the screen the control that asked to share sits (popover anchors). */
+export interface ShareRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** shared: a share sheet took it; copied: no share sheet, the text is on the clipboard. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface ShareOptions {
+  title?: string;
+  text: string;
+  dialogTitle?: string;
+  anchor?: ShareRect;
+}
+
 export interface ShareAdapter {
-  share(options: { title?: string; text: string; dialogTitle?: string }): Promise<void>;
+  share(options: ShareOptions): Promise<ShareOutcome>;
 }
 
 export interface HapticsAdapter {

@@ -7,6 +7,7 @@ import type { KeyboardAdapter, ScannerAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
 import { createWebEngagement } from './web_engagement';
+import { WebShare } from './web_share';
 import { log } from '../../common/logger';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
@@ -138,12 +139,7 @@ export function createWebPlatform(backendUrl: string): Platform {
     review: engagement.review,
     speech: new WebSpeech(),
     scanner: lazyWebScanner(),
-    share: {
-      share: async ({ title, text }) => {
-        if (navigator.share) await navigator.share({ title, text });
-        else await navigator.clipboard.writeText(text);
-      },
-    },
+    share: new WebShare(),
     haptics: {
       selectionClick: async () => { navigator.vibrate?.(10); },
       impact: async (style) => { navigator.vibrate?.(style === 'heavy' ? 30 : 10); },

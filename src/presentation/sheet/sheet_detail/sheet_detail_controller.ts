@@ -21,17 +21,13 @@ import { StringUtils } from '../../../common/string_utils';
 import { Nav, type StackEntry } from '../../../infrastructure/navigation/nav';
 import { Routes } from '../../../infrastructure/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
+import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { StorageMixin } from '../../../mixins/storage_mixin';
 
 export const switchDelayMs = 200;
 export const focusDelayMs = 500;
 export const suggestionPauseMs = 300;
 export const tourDelayMs = 300;
-
-export interface SheetItemEditArgument {
-  item: SheetItem;
-  sheet: Sheet;
-}
 
 export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller)) {
   /** The list: the route argument at first, then every newer value from the store. */

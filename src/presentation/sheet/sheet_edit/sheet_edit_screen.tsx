@@ -1,4 +1,137 @@
-import { placeholderScreen } from '../placeholder_screen';
+import { memo, useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { checkmark, pencil } from 'ionicons/icons';
+import type { Color } from '../../../common/color_utils';
+import type { TextEditingController } from '../../../common/formatters';
+import { runDetached } from '../../../common/logger';
+import { Nav } from '../../../infrastructure/navigation/nav';
+import { EmojiSelector } from '../../../widgets/emoji_selector';
+import { lightTick } from '../../../widgets/haptic';
+import { useController, useRx } from '../../../widgets/hooks';
+import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';
+import { txDialog } from '../../../widgets/tx_dialog';
+import { TxPage } from '../../../widgets/tx_page';
 import { SheetEditController } from './sheet_edit_controller';
+import './sheet_edit.css';
 
-export const SheetEditScreen = placeholderScreen(SheetEditController, 'Modifica lista');
+/** Spoken names of the palette, in its order. */
+const colorNames = [
+  'Rosso', 'Rosa', 'Viola', 'Viola scuro', 'Indaco', 'Blu', 'Azzurro', 'Ciano', 'Verde acqua',
+  'Verde', 'Verde chiaro', 'Lime', 'Giallo', 'Ambra', 'Arancione', 'Arancione scuro', 'Marrone', 'Grigio blu',
+];
+
+function NameField({ controller, enabled, focusRequest }: { controller: TextEditingController; enabled: boolean; focusRequest: number }) {
+  const { text } = useRx(controller.value);
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focusRequest > 0) ref.current?.focus();
+  }, [focusRequest]);
+  return (
+    <input
+      ref={ref}
+      id="sheet-name"
+      className="sheet-edit-name"
+      type="text"
+      aria-label="Nome lista"
+      placeholder="Nome lista"
+      autoCapitalize="words"
+      autoComplete="off"
+      spellCheck={false}
+      disabled={!enabled}
+      value={text}
+      onChange={(e) => (controller.text = e.currentTarget.value)}
+    />
+  );
+}
+
+const ColorPicker = memo(function ColorPicker({ chosen, onChoose }: { chosen: Color; onChoose: (c: Color) => void }) {
+  return (
+    <div className="sheet-edit-colors tx-sideways-grid" role="group" aria-label="Colore della lista" data-showcase="showcase_sheet_create_new_color">
+      {SheetEditController.colors.map((color, i) => (
+        <button
+          key={color.value}
+          type="button"
+          className="color-cell"
+          aria-label={colorNames[i]}
+          aria-pressed={color.equals(chosen)}
+          onClick={() => onChoose(color)}
+        >
+          <span className="color-dot" style={{ background: color.toCss() }}>
+            {color.equals(chosen) && <IonIcon icon={checkmark} aria-hidden="true" />}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
+/** Creates a list, or edits (and deletes) the one it was given. */
+export function SheetEditScreen() {
+  const c = useController(SheetEditController);
+  const color = useRx(c.chosenColor);
+  const emoji = useRx(c.chosenEmoji);
+  const nameError = useRx(c.nameError);
+  const released = useRx(c.nameReleased);
+  const focusRequest = useRx(c.nameFocusRequest);
+  const emojiChoices = useRx(c.emojiChoices);
+
+  useEffect(() => {
+    // After the first layout: the tour, or the name field at once.
+    runDetached('sheet edit tour', () => c.startTour());
+  }, [c]);
+
+  const chooseColor = (col: Color) => {
+    lightTick();
+    c.chooseColor(col);
+  };
+  const chooseEmoji = (e: string) => {
+    lightTick();
+    c.chooseEmoji(e);
+  };
+  const askDelete = () =>
+    void txDialog(<p>Confermi l&apos;eliminazione della lista?</p>, () => {
+      Nav.back();
+      runDetached('sheet delete', () => c.deleteAndGoHome());
+    });
+
+  return (
+    <TxPage
+      centerTitle
+      title={c.createMode ? 'Aggiungi lista' : 'Modifica lista'}
+      actions={
+        <button
+          type="button"
+          id="sheet-edit-confirm"
+          className="tx-text-action"
+          data-showcase="showcase_sheet_confirm"
+          onClick={() => runDetached('sheet edit confirm', () => c.confirm())}
+        >
+          Conferma
+        </button>
+      }
+    >
+      <div className="sheet-edit">
+        <div className="sheet-edit-card" style={{ background: color.toCss() }} data-showcase="showcase_sheet_create_new_name">
+          <div className="sheet-edit-symbol">
+            {emoji === '' ? <IonIcon icon={pencil} aria-label="Nessuna emoji" /> : <span className="sheet-edit-emoji">{emoji}</span>}
+          </div>
+          <NameField controller={c.name} enabled={released} focusRequest={focusRequest} />
+        </div>
+        {nameError && (
+          <p className="sheet-edit-error" role="alert">
+            Specificare il nome della lista
+          </p>
+        )}
+        <h2 className="sheet-edit-heading">Modifica il colore della lista</h2>
+        <ColorPicker chosen={color} onChoose={chooseColor} />
+        <h2 className="sheet-edit-heading">Personalizza la tua lista</h2>
+        <EmojiSelector choices={emojiChoices} selected={emoji} onSelect={chooseEmoji} />
+        {!c.createMode && (
+          <div className="sheet-edit-delete">
+            <TxButton id="sheet-delete" text="Elimina" buttonColor={TxButtonColors.ACCENT} filled onPressed={askDelete} />
+          </div>
+        )}
+      </div>
+    </TxPage>
+  );
+}

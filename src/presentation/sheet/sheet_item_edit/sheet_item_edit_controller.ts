@@ -1,7 +1,80 @@
+// The item editor: description, quantity, price and level of one item of a list.
 import { Controller } from '../../../app/registry';
+import type { Sheet } from '../../../app/data/models/sheet';
+import type { SheetItem } from '../../../app/data/models/sheet_item';
+import { FormControl, FormGroup, Validators } from '../../../common/form';
+import { log } from '../../../common/logger';
 import { Nav } from '../../../infrastructure/navigation/nav';
+import { DatabaseMixin } from '../../../mixins/database_mixin';
 
-// Placeholder until the list screens land: keeps the route argument.
-export class SheetItemEditController extends Controller {
-  readonly argument: unknown = Nav.argument();
+/** The route argument of "/sheet-item-edit". */
+export interface SheetItemEditArgument {
+  item: SheetItem;
+  sheet: Sheet;
+}
+
+export const maxLevel = 10;
+
+export class SheetItemEditController extends DatabaseMixin(Controller) {
+  readonly item: SheetItem;
+  readonly sheet: Sheet;
+  form!: FormGroup;
+  private saving = false;
+  private closed = false;
+
+  constructor() {
+    super();
+    const arg = Nav.argument<SheetItemEditArgument>();
+    this.item = arg.item;
+    this.sheet = arg.sheet;
+  }
+
+  override onInit(): void {
+    this.form = new FormGroup({
+      description: new FormControl(this.item.description, [Validators.required]),
+      qty: new FormControl(this.item.qty),
+      price: new FormControl(this.item.price),
+      level: new FormControl(this.item.level),
+    });
+  }
+
+  override onClose(): void {
+    this.closed = true;
+  }
+
+  /** The slider moves continuously; the level is its position cut towards zero. */
+  static levelAt(position: number): number {
+    return Math.trunc(position);
+  }
+
+  /** Where the slider is drawn for a level. */
+  static sliderPosition(level: number): number {
+    return Math.min(maxLevel, Math.max(0, level));
+  }
+
+  static levelLabel(level: number): string {
+    return level === 0 ? 'Nessun livello' : `Livello ${level}`;
+  }
+
+  /** Saves every change and closes; a blank description only shows its error. */
+  async confirm(): Promise<void> {
+    this.form.markAllAsTouched();
+    if (!this.form.valid || this.saving) return;
+    const row = this.item.toCompanion().copyWith({
+      description: this.form.vs('description'),
+      level: this.form.vi('level'),
+      qty: this.form.vd('qty'),
+      price: this.form.vd('price'),
+    });
+    // A second tap while saving would take a second back step and close the screen below too.
+    this.saving = true;
+    try {
+      await this.database.replaceSheetItem(row);
+      if (!this.closed) Nav.back();
+    } catch (e) {
+      // The editor stays open with the user's input.
+      log.error('sheet item edit confirm', e);
+      this.saving = false;
+    }
+  }
 }

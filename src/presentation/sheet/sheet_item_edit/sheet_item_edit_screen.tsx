@@ -1,4 +1,154 @@
-import { placeholderScreen } from '../placeholder_screen';
+import { useEffect, useRef, useState } from 'react';
+import { IonInput, IonRange } from '../../../widgets/ionic_form_controls';
+import { SheetEx } from '../../../app/data/extensions/sheet_ex';
+import { DecimalValueAccessor } from '../../../common/decimals_manager';
+import type { FormControl, FormGroup } from '../../../common/form';
+import { runDetached } from '../../../common/logger';
+import { useValidationMessages } from '../../app_tessaro';
+import { useController, useRx } from '../../../widgets/hooks';
+import { InfoText } from '../../../widgets/infotext_widget';
+import { TxPage } from '../../../widgets/tx_page';
 import { SheetItemEditController } from './sheet_item_edit_controller';
+import './sheet_item_edit.css';
 
-export const SheetItemEditScreen = placeholderScreen(SheetItemEditController, 'Modifica elemento');
+type IonInputElement = HTMLIonInputElement;
+
+/** The whole text is selected when a numeric field gains the focus, so typing replaces it. */
+async function selectAllOf(field: IonInputElement | null): Promise<void> {
+  const input = await field?.getInputElement();
+  if (!input || input.value.length === 0) return;
+  // After the tap has placed its caret.
+  requestAnimationFrame(() => {
+    if (document.activeElement === input) input.setSelectionRange(0, input.value.length);
+  });
+}
+
+function useTouchedError(form: FormGroup, name: string): string | null {
+  const control = form.control(name);
+  useRx(control.value as FormControl['value']);
+  useRx(control.touchedState);
+  return form.errorText(name, useValidationMessages());
+}
+
+function DescriptionField({ form }: { form: FormGroup }) {
+  const control = form.control('description');
+  const value = useRx(control.value) as string;
+  const error = useTouchedError(form, 'description');
+  const ref = useRef<IonInputElement>(null);
+  useEffect(() => {
+    // The description has the keyboard when the screen opens.
+    const id = requestAnimationFrame(() => void ref.current?.setFocus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <IonInput
+      ref={ref}
+      id="item-description"
+      className={error ? 'ion-touched ion-invalid' : 'ion-valid'}
+      label="Descrizione"
+      labelPlacement="floating"
+      fill="outline"
+      autocapitalize="sentences"
+      value={value}
+      errorText={error ?? ''}
+      onIonInput={(e) => (control.value.value = e.detail.value ?? '')}
+      onIonBlur={() => (control.touched = true)}
+    />
+  );
+}
+
+/** A number field read and shown through its accessor; the text is tidied when the focus leaves. */
+function DecimalField(props: { control: FormControl; accessor: DecimalValueAccessor; id: string; label: string }) {
+  const { control, accessor } = props;
+  const [text, setText] = useState(() => accessor.modelToViewValue(control.value.value as number));
+  const ref = useRef<IonInputElement>(null);
+  return (
+    <IonInput
+      ref={ref}
+      id={props.id}
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      autocorrect={false}
+      autocomplete="off"
+      spellcheck={false}
+      value={text}
+      onIonInput={(e) => {
+        const t = e.detail.value ?? '';
+        setText(t);
+        control.value.value = accessor.viewToModelValue(t);
+      }}
+      onIonFocus={() => void selectAllOf(ref.current)}
+      onIonBlur={() => {
+        control.touched = true;
+        setText(accessor.modelToViewValue(control.value.value as number));
+      }}
+    />
+  );
+}
+
+function LevelField({ control }: { control: FormControl }) {
+  const level = useRx(control.value) as number;
+  const ref = useRef<HTMLIonRangeElement>(null);
+  const position = SheetItemEditController.sliderPosition(level);
+  return (
+    <div className="item-level">
+      <div className="item-level-label" id="item-level-label" aria-live="polite">
+        {SheetItemEditController.levelLabel(level)}
+      </div>
+      <IonRange
+        ref={ref}
+        id="item-level"
+        aria-label="Livello"
+        min={0}
+        max={10}
+        step={0.01}
+        value={position}
+        onIonInput={(e) => (control.value.value = SheetItemEditController.levelAt(e.detail.value as number))}
+        onIonChange={() => {
+          // The knob rests where the level is, not between two levels.
+          if (ref.current) ref.current.value = SheetItemEditController.sliderPosition(control.value.value as number);
+        }}
+      />
+      <InfoText themed text="Il livello ti permette di suddividere gli elementi in gruppi. Puoi specificare un livello da 0 a 10." />
+    </div>
+  );
+}
+
+const quantityAccessor = DecimalValueAccessor.quantity();
+const priceAccessor = DecimalValueAccessor.price();
+
+export function SheetItemEditView({ form }: { form: FormGroup }) {
+  return (
+    <form
+      className="sheet-item-edit"
+      onSubmit={(e) => e.preventDefault()}
+      noValidate
+    >
+      <DescriptionField form={form} />
+      <DecimalField control={form.control('qty')} accessor={quantityAccessor} id="item-qty" label="Quantità" />
+      <DecimalField control={form.control('price')} accessor={priceAccessor} id="item-price" label="Prezzo" />
+      <LevelField control={form.control('level')} />
+    </form>
+  );
+}
+
+/** Edits one item: description, quantity, price and level. */
+export function SheetItemEditScreen() {
+  const c = useController(SheetItemEditController);
+  return (
+    <TxPage
+      centerTitle
+      title="Modifica elemento"
+      barColor={SheetEx.realColor(c.sheet).toCss()}
+      actions={
+        <button type="button" id="item-edit-confirm" className="tx-text-action" onClick={() => runDetached('item edit confirm', () => c.confirm())}>
+          Conferma
+        </button>
+      }
+    >
+      <SheetItemEditView form={c.form} />
+    </TxPage>
+  );
+}

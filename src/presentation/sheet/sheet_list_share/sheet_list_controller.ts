@@ -1,7 +1,20 @@
+// The list picker: every list, to choose the one to share.
+import type { Observable } from 'rxjs';
 import { Controller } from '../../../app/registry';
+import { DatabaseMixin } from '../../../mixins/database_mixin';
+import type { Sheet } from '../../../app/data/models/sheet';
 import { Nav } from '../../../infrastructure/navigation/nav';
+import { Routes } from '../../../infrastructure/navigation/routes';
 
-// Placeholder until the list screens land: keeps the route argument.
-export class SheetListController extends Controller {
-  readonly argument: unknown = Nav.argument();
+export class SheetListController extends DatabaseMixin(Controller) {
+  sheetsStream!: Observable<Sheet[]>;
+
+  override onInit(): void {
+    this.sheetsStream = this.database.watchSheets();
+  }
+
+  /** The picker gives its place to the share screen: back from there goes where the picker came from. */
+  shareSheet(sheet: Sheet): void {
+    void Nav.replace(Routes.SHEET_SHARE, sheet);
+  }
 }

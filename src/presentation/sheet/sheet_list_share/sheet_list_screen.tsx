@@ -1,4 +1,45 @@
-import { placeholderScreen } from '../placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { shareSocial } from 'ionicons/icons';
+import type { Sheet } from '../../../app/data/models/sheet';
+import { SheetExtension } from '../../../app/data/extensions/sheet_ex';
+import { TxPage } from '../../../widgets/tx_page';
+import { useController, useWatch } from '../../../widgets/hooks';
+import { useAnimatedRows } from '../../../widgets/animated_rows';
 import { SheetListController } from './sheet_list_controller';
+import './sheet_list_share.css';
 
-export const SheetListShareScreen = placeholderScreen(SheetListController, 'Scegli la lista');
+const rowAnimationMs = 500;
+
+function SheetListRow({ sheet, leaving, onTap }: { sheet: Sheet; leaving: boolean; onTap: () => void }) {
+  return (
+    <li className={`sheet-pick-row${leaving ? ' leaving' : ''}`} data-sheet-id={sheet.id}>
+      <button type="button" onClick={onTap} disabled={leaving}>
+        {sheet.icon.trim() !== '' && <span className="sheet-pick-emoji">{sheet.icon}</span>}
+        <span className="sheet-pick-text">
+          <span className="sheet-pick-title">{sheet.title}</span>
+          <span className="sheet-pick-date">{SheetExtension.createdAtDescription(sheet)}</span>
+        </span>
+        {sheet.shared && <IonIcon icon={shareSocial} className="sheet-pick-shared" aria-label="Condivisa" />}
+      </button>
+    </li>
+  );
+}
+
+export function SheetListShareScreen() {
+  const c = useController(SheetListController);
+  const sheets = useWatch<Sheet[] | null>(c.sheetsStream, null);
+  const rows = useAnimatedRows(sheets ?? [], (s) => s.id, rowAnimationMs);
+  return (
+    <TxPage title="Liste" bodyClassName="sheet-pick">
+      {sheets === null ? (
+        <p className="sheet-pick-none">Nessuna Lista</p>
+      ) : (
+        <ul className="sheet-pick-list">
+          {rows.map((r) => (
+            <SheetListRow key={r.key} sheet={r.item} leaving={r.leaving} onTap={() => c.shareSheet(r.item)} />
+          ))}
+        </ul>
+      )}
+    </TxPage>
+  );
+}

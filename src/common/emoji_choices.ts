@@ -1,0 +1,22 @@
+// The cells of the list editor's emoji grid: no emoji first, then Food & Drink and Objects.
+// The emoji arrive in their own small chunk, fetched once the app is idle (or when the editor
+// asks first), so they are not part of the initial JavaScript.
+
+let loading: Promise<string[]> | null = null;
+
+export function loadEmojiChoices(): Promise<string[]> {
+  loading ??= import('virtual:emoji-groups').then(
+    (m) => ['', ...m.default],
+    (e) => {
+      loading = null; // a failed fetch is tried again next time
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Starts the fetch when the browser has nothing else to do. */
+export function preloadEmojiChoices(): void {
+  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
+  window.requestIdleCallback(() => void loadEmojiChoices().catch(() => undefined), { timeout: 5000 });
+}

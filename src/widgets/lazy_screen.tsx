@@ -1,0 +1,73 @@
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Nav } from '../infrastructure/navigation/nav';
+import { log } from '../common/logger';
+import { TxButton } from './tx_button_widget';
+import { TxError } from './tx_error_widget';
+
+export interface LazyScreen {
+  (): React.JSX.Element;
+  /** Fetches the screen's code ahead of its first opening. */
+  preload(): Promise<unknown>;
+}
+
+export const screenLoadFailedMessage = "Impossibile aprire la schermata. Controlla la connessione e ricarica l'app.";
+
+/**
+ * A screen whose code could not be fetched says so and leaves the rest of the app alone. The
+ * browser remembers a failed module fetch, so only a reload can fetch it again.
+ */
+class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(e: unknown): void {
+    log.error('screen load', e);
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="lazy-screen-failed">
+        <TxError message={screenLoadFailedMessage} />
+        <div className="lazy-screen-actions">
+          <TxButton text="Indietro" filled={false} onPressed={() => Nav.back()} />
+          <TxButton text="Ricarica" onPressed={() => window.location.reload()} />
+        </div>
+      </div>
+    );
+  }
+}
+
+/**
+ * A screen whose code (and the components only it uses) comes in its own chunk, out of the
+ * initial JavaScript. Fetched when the app is idle, so opening it does not wait.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const get = () =>
+    (loading ??= load().then(
+      (c) => ({ default: c }),
+      (e) => {
+        loading = null; // the idle fetch may fail; the opening tries again
+        throw e;
+      },
+    ));
+  const Body = lazy(get);
+  const Screen = () => (
+    <LoadBoundary>
+      <Suspense fallback={null}>
+        <Body />
+      </Suspense>
+    </LoadBoundary>
+  );
+  Screen.preload = get;
+  return Screen;
+}
+
+/** Starts fetching the screens when the browser has nothing else to do. */
+export function preloadScreens(screens: readonly LazyScreen[]): void {
+  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
+  window.requestIdleCallback(() => {
+    for (const s of screens) void s.preload().catch(() => undefined);
+  }, { timeout: 5000 });
+}
