@@ -4,7 +4,7 @@ import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';
 import { TxPage } from '../../../widgets/tx_page';
 import { useController, useWatch } from '../../../widgets/hooks';
-import { useAnimatedRows } from '../../../widgets/animated_rows';
+import { useAnimatedRows } from '../../../widgets/use_animated_rows';
 import { SheetListController } from './sheet_list_controller';
 import './sheet_list_share.css';
 
