@@ -136,17 +136,61 @@ describe('guided tour', () => {
     await context.close();
   });
 
-  it('"Crea una lista" highlighted opens the new-list sheet, and 300 ms later "Inserisci la lista" on its first tile', async () => {
+  it('walks a first-time user through a first list, once; clearing the site data brings the whole tour back', async () => {
     const { page, errors, context } = await newTourPage(browser);
     await toNewListStep(page);
+
+    // The highlighted button does what it does: the sheet, and 300 ms later its first tile.
     await tapTarget(page, target(page, 'showcase_sheet_create_new'));
     await newListSheet(page).waitFor();
     expect(await expectStep(page, 'showcase_sheet_create_new_select_type')).toEqual({ title: null, text: 'Inserisci la lista' });
     await expectHighlighted(page, target(page, 'showcase_sheet_create_new_select_type'));
     await screenshot(page, 'tour-select-type');
-    // The tile does what it does: the list editor.
     await tapTarget(page, target(page, 'showcase_sheet_create_new_select_type'));
-    await page.locator('.nav-page[data-route="/sheet-edit"]').waitFor();
+
+    // The editor: four steps in order, each walking on by itself after 20 s; the name field
+    // cannot be typed into until they are over.
+    const name = page.locator('.sheet-edit-name');
+    await name.waitFor();
+    const texts: (string | null)[] = [];
+    for (const key of ['showcase_sheet_create_new_name', 'showcase_sheet_create_new_color', 'showcase_sheet_create_new_emoji', 'showcase_sheet_confirm']) {
+      texts.push((await expectStep(page, key)).text);
+      await expectHighlighted(page, target(page, key));
+      expect(await name.isDisabled()).toBe(true);
+      await page.clock.fastForward(stepMs);
+    }
+    expect(texts).toEqual([
+      'Qui potrai inserire il nome della lista ',
+      'Selezionare un colore',
+      'E infine aggiungere anche un emoji',
+      'Per completare il processo di creazione della lista \npremi conferma',
+    ]);
+    await expectNoStep(page);
+    await expect.poll(() => name.isEnabled()).toBe(true);
+    await name.fill('Spesa');
+    await page.locator('#sheet-edit-confirm').click();
+
+    // The new, empty list: two steps, then the quick-add field takes the focus.
+    await expectDetailTour(page);
+
+    // A restart shows none of it again: home, lists, the detail and a new list's editor.
+    await page.reload();
+    await page.locator('.home-bar').waitFor();
+    await expectNoStep(page);
+    await page.locator('#bottom-sheets').click();
+    await openDetail(page, 'Spesa');
+    await page.clock.fastForward(1000);
+    await expectNoStep(page);
+    await page.goBack();
+    await page.locator('#sheet-new').click();
+    await target(page, 'showcase_sheet_create_new_select_type').click();
+    await name.waitFor();
+    await expect.poll(() => name.isEnabled()).toBe(true);
+    await expectNoStep(page);
+
+    // Clearing the site's data is a new installation: the tour starts again.
+    await clearSiteData(page, appUrl);
+    await toNewListStep(page);
     expect(errors).toEqual([]);
     await context.close();
   });
