@@ -15,6 +15,8 @@ import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
 import { Nav } from './infrastructure/navigation/nav';
 import { Nav_routes, preloadRouteScreens } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
+import { ShowCaseController } from './app/controllers/showcase_controller';
+import { Get } from './app/registry';
 import { log } from './common/logger';
 import { preloadEmojiChoices } from './common/emoji_choices';
 
@@ -36,6 +38,14 @@ function showStartFailure(e: unknown): void {
   log.error('start-up', e);
   const el = document.getElementById('launch-screen');
   if (el) el.innerHTML = '<p class="launch-error">Impossibile avviare l\'app. Chiudila e riaprila.</p>';
+}
+
+// Test builds show the tour only to the journeys that ask for it (`__tour` set before the page
+// loads); every other journey sees the screens as a returning user does.
+if (import.meta.env.MODE === 'e2e') {
+  const g = globalThis as { __tour?: boolean; __tourSettled?: () => Promise<void> };
+  if (g.__tour !== true) ShowCaseController.everyStepDone = true;
+  g.__tourSettled = () => Get.find(ShowCaseController).settled();
 }
 
 const started = devicePlatform().then((p) => {

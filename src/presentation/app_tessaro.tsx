@@ -8,6 +8,7 @@ import { RouteContext } from '../widgets/route_context';
 import { useRx } from '../widgets/hooks';
 import { OverlayHost } from '../widgets/overlay_host';
 import { appTitle } from '../widgets/tx_title_widget';
+import { RootShowCaseHost } from '../widgets/showcase/showcase_widget';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
 export const useValidationMessages = () => useContext(ValidationMessagesContext);
@@ -22,7 +23,7 @@ function Page({ entry, covered, first }: { entry: StackEntry; covered: boolean; 
       // A covered page takes no focus, not even focus given back by a closing overlay.
       inert={covered}
     >
-      <RouteContext.Provider value={{ name: entry.route.name, fullscreenDialog: entry.route.fullscreenDialog, canGoBack: !first }}>
+      <RouteContext.Provider value={{ name: entry.route.name, fullscreenDialog: entry.route.fullscreenDialog, canGoBack: !first, entryKey: entry.key }}>
         {entry.route.screen()}
       </RouteContext.Provider>
     </div>
@@ -62,7 +63,9 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
           ))}
         </div>
         <OverlayHost />
-        <div id="tour-host" />
+        <div id="tour-host">
+          <RootShowCaseHost />
+        </div>
       </ValidationMessagesContext.Provider>
     </IonApp>
   );

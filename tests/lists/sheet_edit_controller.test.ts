@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../src/app/registry';
 import type { Database } from '../../src/app/data/database';
-import { ShowCaseController, type TourHost } from '../../src/app/controllers/showcase_controller';
+import { ShowCaseController, type DueShowCase } from '../../src/app/controllers/showcase_controller';
+import type { TargetHandle } from '../../src/app/controllers/showcase_steps';
 import { ColorUtils } from '../../src/common/color_utils';
 import { log } from '../../src/common/logger';
 import { Nav } from '../../src/infrastructure/navigation/nav';
@@ -173,6 +174,7 @@ describe('SheetEditController in edit mode', () => {
 
 describe('releasing the name field', () => {
   it('with no step due: at once, and focus 200 ms later only when creating', async () => {
+    for (const key of sheetEditTourKeys) await db.showCaseSetAsDone(key);
     vi.useFakeTimers();
     const create = openEditor();
     await create.startTour();
@@ -210,15 +212,13 @@ describe('releasing the name field', () => {
   it.each([['finished', 'onFinish'], ['dismissed by tapping Conferma', 'onDismiss']] as const)(
     'with the tour due: disabled until the tour is %s',
     async (_how, end) => {
-      let host: TourHost | undefined;
-      let shownKeys: string[] = [];
+      let shownKeys: readonly string[] = [];
       class DueTour extends ShowCaseController {
-        override async checkShowCases(keys: string[]) {
-          return keys.map((key) => ({ key, target: key }));
+        override async checkShowCases(keys: readonly string[]): Promise<DueShowCase[]> {
+          return keys.map((key) => ({ key, target: key as TargetHandle }));
         }
-        override async showShowCases(keys: string[], h?: TourHost) {
+        override async showShowCases(keys: readonly string[]) {
           shownKeys = keys;
-          host = h;
         }
       }
       Get.put(new DueTour(), ShowCaseController);
@@ -229,7 +229,8 @@ describe('releasing the name field', () => {
         'showcase_sheet_create_new_name', 'showcase_sheet_create_new_color', 'showcase_sheet_create_new_emoji', 'showcase_sheet_confirm',
       ]);
       expect(c.nameReleased.value).toBe(false);
-      host![end]!();
+      // The editor's tour host runs these when the tour ends.
+      c.tourActions[end]!();
       expect(c.nameReleased.value).toBe(true);
     },
   );

@@ -3,7 +3,7 @@ import { Rx } from '../../common/observable';
 import { AnalyticsUtils } from '../../common/analytics_utils';
 import { PushNotificationHandler } from '../../services/push_service';
 import { ReviewService } from '../../services/review_service';
-import { runDetached } from '../../common/logger';
+import { log, runDetached } from '../../common/logger';
 
 export interface BottomItem {
   label: string;
@@ -32,10 +32,18 @@ export class HomeController extends Controller {
     runDetached('push', () => this._handlePush());
   }
 
+  /**
+   * Push set-up, then the review check. A push service that fails to configure is logged and
+   * must not take the review prompt down with it.
+   */
   async _handlePush(): Promise<void> {
     const push = this.ctx.services.get(PushNotificationHandler);
-    await push.configure();
-    await push.register();
+    try {
+      await push.configure();
+    } catch (e) {
+      log.error('push configuration', e);
+    }
+    if (push.configured) await push.register();
     await this.ctx.services.get(ReviewService).checkForShow();
   }
 }

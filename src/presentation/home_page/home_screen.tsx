@@ -7,6 +7,7 @@ import { HomeCodeView } from '../code/home_code/home_code_view';
 import { HomeSheetPage } from '../sheet/home_sheet/home_sheet_page';
 import { Get } from '../../app/registry';
 import { ShowCaseController } from '../../app/controllers/showcase_controller';
+import { showCaseTarget } from '../../app/controllers/showcase_steps';
 import { runDetached } from '../../common/logger';
 
 const icons = { label: pricetagOutline, table_rows: reorderFourOutline };
@@ -51,7 +52,7 @@ export function HomeScreen() {
             aria-selected={index === i}
             onClick={() => c.select(i)}
           >
-            <IonIcon icon={icons[item.icon]} aria-hidden="true" />
+            <IonIcon icon={icons[item.icon]} aria-hidden="true" {...(i === 1 ? showCaseTarget(ShowCaseController.sheetsKey) : {})} />
             <span>{item.label}</span>
           </button>
         ))}

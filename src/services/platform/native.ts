@@ -175,7 +175,11 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
       optIn: async () => (await oneSignal()).User.pushSubscription.optIn(),
     },
     review: {
-      isAvailable: async () => true,
+      // The plugin has no question of its own: whether its native half is in this build is asked.
+      isAvailable: async () => {
+        const { Capacitor } = await import('@capacitor/core'); // already in the main bundle
+        return Capacitor.isPluginAvailable('InAppReview');
+      },
       requestReview: async () => {
         const { InAppReview } = await import('@capacitor-community/in-app-review');
         await InAppReview.requestReview();

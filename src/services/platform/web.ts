@@ -6,6 +6,7 @@ import { RecordingAnalytics } from './recording_analytics';
 import type { KeyboardAdapter, ScannerAdapter, SpeechAdapter } from './types';
 import { WebScreen } from './web_screen';
 import { HttpReachability } from './reachability';
+import { createWebEngagement } from './web_engagement';
 import { WebShare } from './web_share';
 import { log } from '../../common/logger';
 
@@ -115,7 +116,7 @@ function lazyWebScanner(): ScannerAdapter {
 }
 
 export function createWebPlatform(backendUrl: string): Platform {
-  const unavailable = async () => { throw new Error('Non disponibile nel browser'); };
+  const engagement = createWebEngagement();
   return {
     name: 'web',
     prefs: new CapacitorPreferences(),
@@ -133,17 +134,9 @@ export function createWebPlatform(backendUrl: string): Platform {
     },
     firebase: { initializeApp: async () => undefined },
     analytics: { createClient: webAnalyticsClient },
-    ads: { initialize: async () => undefined, showBanner: unavailable, removeBanner: async () => undefined },
-    push: {
-      setLogLevel: async () => undefined,
-      setConsentRequired: async () => undefined,
-      setConsentGiven: async () => undefined,
-      initialize: () => undefined,
-      requestPermission: async () => false,
-      displayForegroundNotifications: () => undefined,
-      optIn: async () => undefined,
-    },
-    review: { isAvailable: async () => false, requestReview: async () => undefined },
+    ads: engagement.ads,
+    push: engagement.push,
+    review: engagement.review,
     speech: new WebSpeech(),
     scanner: lazyWebScanner(),
     share: new WebShare(),

@@ -5,6 +5,7 @@ import './sheet_detail.css';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { ColorUtils } from '../../../common/color_utils';
 import { useController, useRx } from '../../../widgets/hooks';
+import { ShowCaseHost } from '../../../widgets/showcase/showcase_widget';
 import { TxPage } from '../../../widgets/tx_page';
 import { useIsTopRoute, useScreenNeeds } from '../../../widgets/screen_needs';
 import { SheetDetailController } from './sheet_detail_controller';
@@ -31,6 +32,8 @@ export function SheetDetailScreen() {
   const color = loaded ? SheetEx.realColor(sheet) : ColorUtils.fromHexString(sheet.color);
   return (
     <div className="sheet-detail" onPointerDown={hideKeyboard}>
+      {/* When its tour has been gone through, an empty list gets the keyboard. */}
+      <ShowCaseHost onFinish={() => c.checkFocus()} />
       <TxPage
         barColor={color.toCss()}
         title={

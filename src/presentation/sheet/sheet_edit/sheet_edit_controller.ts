@@ -1,6 +1,7 @@
 // The list editor: creates a list (no route argument) or edits the one it was given.
 import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
+import type { TourHostActions } from '../../../app/controllers/tour_host';
 import { currentRegistry } from '../../../app/app_context';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { Sheet, TblSheetCompanion } from '../../../app/data/models/sheet';
@@ -104,8 +105,7 @@ export class SheetEditController extends DatabaseMixin(Controller) {
     const due = await showcase.checkShowCases(sheetEditTourKeys);
     if (this.closed) return;
     if (due.length > 0) {
-      const release = () => this.releaseName();
-      await showcase.showShowCases(sheetEditTourKeys, { onFinish: release, onDismiss: release });
+      await showcase.showShowCases(sheetEditTourKeys);
       return;
     }
     this.releaseName();
@@ -119,6 +119,9 @@ export class SheetEditController extends DatabaseMixin(Controller) {
       }, 200);
     }
   }
+
+  /** What the editor's tour host does when its tour ends, either way. */
+  readonly tourActions: TourHostActions = { onFinish: () => this.releaseName(), onDismiss: () => this.releaseName() };
 
   releaseName(): void {
     if (!this.closed) this.nameReleased.value = true;

@@ -10,6 +10,7 @@ import { lightTick } from '../../../widgets/haptic';
 import { useController, useRx } from '../../../widgets/hooks';
 import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';
 import { txDialog } from '../../../widgets/tx_dialog';
+import { ShowCaseHost } from '../../../widgets/showcase/showcase_widget';
 import { TxPage } from '../../../widgets/tx_page';
 import { SheetEditController } from './sheet_edit_controller';
 import './sheet_edit.css';
@@ -111,6 +112,7 @@ export function SheetEditScreen() {
       }
     >
       <div className="sheet-edit">
+        <ShowCaseHost {...c.tourActions} />
         <div className="sheet-edit-card" style={{ background: color.toCss() }} data-showcase="showcase_sheet_create_new_name">
           <div className="sheet-edit-symbol">
             {emoji === '' ? <IonIcon icon={pencil} aria-label="Nessuna emoji" /> : <span className="sheet-edit-emoji">{emoji}</span>}

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, openApp } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const requests = (page: Page) => page.evaluate(() => ((globalThis as unknown as { __engagementRequests?: string[] }).__engagementRequests ?? []).slice());
+
+describe('push, review prompt and banner in the browser build', () => {
+  it('asks for push and the banner on every start, and about a review from the second start on', async () => {
+    const { page, errors, context } = await newPhonePage(browser);
+    await openApp(page);
+    const push = [
+      'push.setLogLevel 5', 'push.setConsentRequired false', 'push.setConsentGiven true', expect.stringMatching(/^push\.initialize [0-9a-f-]{36}$/),
+      'push.requestPermission true', 'push.displayForegroundNotifications', 'push.optIn',
+    ];
+    await expect.poll(() => requests(page)).toEqual(expect.arrayContaining([...push, expect.stringMatching(/^ads\.showBanner \S+ 320x50$/)]));
+    const first = await requests(page);
+    expect(first.filter((r) => r.startsWith('push.'))).toEqual(push);
+    expect(first).not.toContain('review.isAvailable');
+    // No banner to show: the code section keeps its full height.
+    expect(await page.locator('[data-key="ad-code-view"]').count()).toBe(0);
+
+    await page.reload();
+    await page.locator('.home-bar').waitFor();
+    await expect.poll(() => requests(page)).toContain('review.isAvailable');
+    expect((await requests(page)).filter((r) => r.startsWith('review.'))).toEqual(['review.isAvailable']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
