@@ -53,7 +53,7 @@ try {
   const code = await s.codeFromTile(a.page, 'Banco');
   await s.retrieveList(b.page, code);
   // In its colour: the pull has brought it whole.
-  await b.page.locator('.sheet-cell-surface[aria-label="Banco"]:not([data-pending])').waitFor({ timeout: 15_000 });
+  await l.tile(b.page, 'Banco').and(b.page.locator(':not([data-pending])')).waitFor({ timeout: 15_000 });
   await Promise.all([l.openDetail(a.page, 'Banco'), l.openDetail(b.page, 'Banco')]);
   const ids = await s.itemIds(a.page);
   await b.page.locator(`[data-item-id="${ids[ids.length - 1]}"]`).waitFor();

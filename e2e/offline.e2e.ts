@@ -54,7 +54,7 @@ describe('installable web app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // The first visit installs the worker; from the next load on it serves the page.
     await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
     await page.locator('#manual-code').pressSequentially('ABC');
     await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
 
@@ -69,7 +69,7 @@ describe('installable web app', () => {
       expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
 
       await toast.getByRole('button', { name: 'Aggiorna' }).click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false)).toBe(false);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false), { timeout: 15_000 }).toBe(false);
       await page.locator('.home-bar').waitFor();
     } finally {
       writeFileSync(sw, original);

@@ -180,17 +180,33 @@ describe('releasing the name field', () => {
     await create.startTour();
     expect(create.nameReleased.value).toBe(true);
     expect(create.nameFocusRequest.value).toBe(0);
-    vi.advanceTimersByTime(199);
+    await vi.advanceTimersByTimeAsync(199);
     expect(create.nameFocusRequest.value).toBe(0);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(create.nameFocusRequest.value).toBe(1);
     Nav.back();
 
     const edit = openEditor(await newSheet(db));
     await edit.startTour();
     expect(edit.nameReleased.value).toBe(true);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(edit.nameFocusRequest.value).toBe(0);
+  });
+
+  it('focuses only once the sheet it was opened from has left the screen', async () => {
+    vi.useFakeTimers();
+    const detach = Nav.attachOverlayHost();
+    void Nav.showOverlay('sheet', () => null);
+    const sheet = Nav.overlays.value[0];
+    const c = openEditor();
+    sheet.close(); // still animating out
+    await c.startTour();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.nameFocusRequest.value).toBe(0);
+    Nav.overlayGone(sheet.key);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.nameFocusRequest.value).toBe(1);
+    detach();
   });
 
   it.each([['finished', 'onFinish'], ['dismissed by tapping Conferma', 'onDismiss']] as const)(

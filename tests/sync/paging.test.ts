@@ -65,6 +65,9 @@ describe('pull from a backend that caps its answers', () => {
     if (joinAfter) await shareList(owner, member, list.id);
     else member.goOnline();
     await waitFor(async () => (await member.db.findSheet(list.id))?.pending === false, { what: 'member pulled the list' });
+    // Back online, the list was already there: wait for the run that brings the items, not for
+    // a quiet moment before it starts.
+    await waitFor(async () => (await localItems(member, list)) >= ITEMS, { what: 'the items', timeoutMs: 30_000 });
     await member.settled();
     expect(await localItems(member, list)).toBe(ITEMS);
 

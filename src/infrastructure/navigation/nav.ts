@@ -86,6 +86,7 @@ export class Navigator {
   /** Overlay hosts on screen; with none (Node tests) an overlay's promise settles on closing. */
   private hosts = 0;
   private leaving = new Map<number, () => void>();
+  private leftWaiters: (() => void)[] = [];
 
   setRoutes(defs: RouteDef[]): void {
     this.routes = new Map(defs.map((d) => [d.name, d]));
@@ -227,6 +228,16 @@ export class Navigator {
     if (!settle) return;
     this.leaving.delete(key);
     settle();
+    if (this.leaving.size === 0) for (const done of this.leftWaiters.splice(0)) done();
+  }
+
+  /**
+   * Resolves once no closed overlay is still leaving the screen. A field focused before that
+   * loses the keyboard again: Ionic blurs inputs when a sheet's leave animation starts.
+   */
+  overlaysLeft(): Promise<void> {
+    if (this.leaving.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.leftWaiters.push(resolve));
   }
 
   private push(name: string, argument: unknown, hid?: number): Promise<unknown> {

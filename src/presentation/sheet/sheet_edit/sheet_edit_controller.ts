@@ -112,7 +112,10 @@ export class SheetEditController extends DatabaseMixin(Controller) {
     if (this.createMode) {
       this.focusTimer = setTimeout(() => {
         this.focusTimer = null;
-        if (!this.closed) this.nameFocusRequest.value++;
+        // The sheet the editor was opened from may still be leaving the screen.
+        void Nav.overlaysLeft().then(() => {
+          if (!this.closed) this.nameFocusRequest.value++;
+        });
       }, 200);
     }
   }
