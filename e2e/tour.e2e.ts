@@ -156,6 +156,7 @@ describe('guided tour', () => {
     for (const key of ['showcase_sheet_create_new_name', 'showcase_sheet_create_new_color', 'showcase_sheet_create_new_emoji', 'showcase_sheet_confirm']) {
       texts.push((await expectStep(page, key)).text);
       await expectHighlighted(page, target(page, key));
+      await screenshot(page, `tour-${key}`);
       expect(await name.isDisabled()).toBe(true);
       await page.clock.fastForward(stepMs);
     }

@@ -31,6 +31,8 @@ export async function expectStep(page: Page, key: string | null): Promise<{ titl
   if (key === null) return { title: null, text: null };
   const bubble = page.locator('.showcase-bubble');
   await bubble.waitFor();
+  // Its 300 ms entrance over (the bob goes on), so it is measured and pictured at full size.
+  await bubble.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const title = page.locator('.showcase-title');
   return {
     title: (await title.count()) ? await title.textContent() : null,
