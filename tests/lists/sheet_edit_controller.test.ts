@@ -173,8 +173,12 @@ describe('SheetEditController in edit mode', () => {
 });
 
 describe('releasing the name field', () => {
-  it('with no step due: at once, and focus 200 ms later only when creating', async () => {
+  // The editor's tour has been seen already, unless a test brings its own.
+  beforeEach(async () => {
     for (const key of sheetEditTourKeys) await db.showCaseSetAsDone(key);
+  });
+
+  it('with no step due: at once, and focus 200 ms later only when creating', async () => {
     vi.useFakeTimers();
     const create = openEditor();
     await create.startTour();
