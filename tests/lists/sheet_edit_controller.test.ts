@@ -198,7 +198,6 @@ describe('releasing the name field', () => {
   });
 
   it('focuses only once the sheet it was opened from has left the screen', async () => {
-    for (const key of sheetEditTourKeys) await db.showCaseSetAsDone(key);
     vi.useFakeTimers();
     const detach = Nav.attachOverlayHost();
     void Nav.showOverlay('sheet', () => null);
