@@ -56,7 +56,7 @@ describe('code entry and code screen', () => {
     // A swipe shows the QR code and moves the indicator.
     await swipeLeft(page, '.barcode-pager');
     await expect.poll(() => page.locator('.barcode-dots button').nth(1).getAttribute('aria-current')).toBe('true');
-    await page.waitForTimeout(400); // the snap settles
+    await expect.poll(() => page.locator('.barcode-pager').evaluate((e) => e.scrollLeft === e.clientWidth)).toBe(true);
     const qr = await page.locator('.barcode-page.qr').screenshot();
     expect(decodeSymbol(qr)).toEqual({ text: 'ABC12345', format: 'QR_CODE' });
     await screenshot(page, 'code-show-qr');
