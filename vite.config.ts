@@ -114,6 +114,8 @@ export default defineConfig(({ command, mode }) => {
     assetsInclude: ['**/*.sql'],
     build: {
       target: 'es2022',
+      // Pictures stay files: inlined in the code they would weigh on every start, shown or not.
+      assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
         // The store's and the overlays' browser test pages ship with test builds only ("bench"

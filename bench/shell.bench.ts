@@ -45,7 +45,6 @@ async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: 
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
   try {
     const page = await ctx.newPage();
-    if (jsSeen) page.on('request', (r) => { const u = new URL(r.url()); if (u.pathname.endsWith('.js')) jsSeen.add(u.pathname); });
     // Plain text: a function would be serialised with the helpers this file is compiled with.
     // The time is taken after the next frame, so the first screen has been laid out and painted.
     await page.addInitScript({
@@ -57,6 +56,13 @@ async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: 
     await page.goto(url);
     await page.waitForFunction('window.__firstScreenAt !== undefined');
     const outside = Date.now() - t0;
+    if (jsSeen) {
+      // Only what was asked for before the first screen: the idle fetches that follow do not count.
+      const before = (await page.evaluate(
+        "performance.getEntriesByType('resource').filter((e) => e.startTime < window.__firstScreenAt).map((e) => new URL(e.name).pathname)",
+      )) as string[];
+      for (const p of before) if (p.endsWith('.js')) jsSeen.add(p);
+    }
     return { inPage: Number(await page.evaluate('window.__firstScreenAt')), outside };
   } finally {
     await ctx.close();

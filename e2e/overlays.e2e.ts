@@ -152,6 +152,29 @@ describe('overlays in the app', () => {
     }));
 });
 
+describe('an overlay whose code cannot be fetched', () => {
+  it('says so in a toast and closes, leaving back to the app; after a reload the pop-up opens', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    const chunk = /\/assets\/overlay_modal-[^/]+\.js$/;
+    await context.route(chunk, (r) => r.abort('internetdisconnected'));
+    await openApp(page);
+    await page.getByText('Come funziona?').click();
+    await page.locator('ion-toast').getByText("Impossibile aprire la schermata. Controlla la connessione e ricarica l'app.").waitFor();
+    await expect.poll(() => path(page)).toBe('/home');
+    expect(await modal(page).count()).toBe(0);
+    expect(await page.locator('.home-bar').isVisible()).toBe(true);
+
+    await context.unroute(chunk);
+    await page.reload();
+    await page.getByText('Come funziona?').click();
+    await page.getByRole('dialog', { name: 'Come funziona' }).waitFor();
+    await closedByBack(page);
+    // Only the fetch that was cut off is reported.
+    expect(errors.filter((e) => !/overlay_modal|Failed to fetch|net::ERR/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
+
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${appUrl}/overlay-harness.html`);
   await page.locator('#open-sheet').waitFor();

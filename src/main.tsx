@@ -1,6 +1,6 @@
 // Entry point of the web and device builds.
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './widgets/ionic_shell';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,8 +19,9 @@ import { ShowCaseController } from './app/controllers/showcase_controller';
 import { Get } from './app/registry';
 import { log } from './common/logger';
 import { preloadEmojiChoices } from './common/emoji_choices';
+import { firstScreenShown } from './common/first_screen';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 const native = Capacitor.getPlatform();
 
@@ -54,16 +55,18 @@ const started = devicePlatform().then((p) => {
   Nav.setRoutes(Nav_routes);
   return import.meta.env.DEV ? ((Consts._env = Environment.DEV), mainDelegate(showRoot)) : main(showRoot);
 });
-started.then(() => {
+started.catch(showStartFailure);
+void firstScreenShown.then(() => {
   preloadRouteScreens();
   preloadEmojiChoices();
-}, showStartFailure);
+});
 
 // The browser build caches itself for offline starts; the device build has its files on board.
 // Registered once the first screen is up and the page is idle, so it does not compete with the start.
 if (import.meta.env.PROD && native === 'web') {
+  // After a failed start too: an update may be what mends it.
   void started
-    .catch(() => undefined)
+    .then(() => firstScreenShown, () => undefined)
     .then(() => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 500))))
     .then(() => import('./app/web_app_update'))
     .then((m) => m.watchForUpdates())

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../widgets/ionic_shell';
 import type { ThemeMode } from '../app/controllers/theme_controller';
 import type { ValidationMessages } from '../common/validation';
 import { applyTheme } from '../common/themes';

@@ -65,7 +65,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 }
 
 /** Starts fetching the screens when the browser has nothing else to do. */
-export function preloadScreens(screens: readonly LazyScreen[]): void {
+export function preloadScreens(screens: readonly { preload(): Promise<unknown> }[]): void {
   if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return;
   window.requestIdleCallback(() => {
     for (const s of screens) void s.preload().catch(() => undefined);

@@ -1,72 +1,48 @@
 // Renders Nav's overlays as Ionic modals.
-import { useEffect, useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
+import { log } from '../common/logger';
 import { useRx } from './hooks';
+import { showToast } from './feedback';
+import { screenLoadFailedMessage } from './lazy_screen';
+import type { OverlayProps } from './overlay_modal';
 
-const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
+type Modal = ComponentType<OverlayProps>;
+let loadedModal: Modal | null = null;
 
-/**
- * Role and name go on Ionic's dialog element inside the modal. Given as props they would also stay
- * on the host (the React wrapper copies string props to attributes), making two dialogs.
- */
-function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): void {
-  const dialog = modal?.shadowRoot?.querySelector('.ion-overlay-wrapper');
-  if (!dialog) return;
-  dialog.setAttribute('role', entry.role);
-  if (entry.label) dialog.setAttribute('aria-label', entry.label);
+/** The modal's code, fetched when the app is idle so that the first overlay opens without waiting. */
+export const overlayModal = {
+  preload: (): Promise<Modal> => import('./overlay_modal').then((m) => (loadedModal = m.OverlayModal)),
+};
+
+/** Without its code (offline before it was ever cached) an overlay says so and closes again. */
+function OverlayUnavailable({ entry, open, onGone }: OverlayProps) {
+  useEffect(() => {
+    if (!open) return onGone();
+    showToast(screenLoadFailedMessage);
+    entry.close();
+  }, [entry, open, onGone]);
+  return null;
 }
 
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
-
-/**
- * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
- * catches focus that lands on something outside, and when nothing focusable follows the overlay
- * the focus would leave the page instead.
- */
-function FocusGuard({ to }: { to: 'first' | 'last' }) {
-  return (
-    <span
-      className="tx-focus-guard"
-      tabIndex={0}
-      onFocus={(e) => {
-        const body = e.currentTarget.parentElement;
-        const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
-        (to === 'first' ? all[0] : all[all.length - 1])?.focus();
-      }}
-    />
-  );
-}
-
-function Overlay({ entry, open, covered, onGone }: { entry: OverlayEntry; open: boolean; covered: boolean; onGone: () => void }) {
-  const sheet = entry.kind === 'sheet';
-  const ref = useRef<HTMLIonModalElement>(null);
-  return (
-    <IonModal
-      isOpen={open}
-      // One on its way out, or under another one, is not there for screen readers.
-      aria-hidden={open && !covered ? 'false' : 'true'}
-      className={`tx-modal tx-modal-${entry.kind}`}
-      ref={ref}
-      onWillPresent={() => nameDialog(ref.current, entry)}
-      backdropDismiss={entry.dismissible}
-      // Programmatic closes always pass; a swipe or a tap outside only when dismissible.
-      canDismiss={entry.dismissible ? true : notByUser}
-      breakpoints={sheet ? [0, 1] : undefined}
-      initialBreakpoint={sheet ? 1 : undefined}
-      handle={sheet}
-      // A tap outside, Escape, a swipe down or Ionic's own back handling: Nav closes it.
-      onWillDismiss={() => entry.close()}
-      onDidDismiss={onGone}
-    >
-      <div className="tx-modal-body">
-        <FocusGuard to="last" />
-        {entry.render(entry.close)}
-        <FocusGuard to="first" />
-      </div>
-    </IonModal>
-  );
+/** The modal component once its code is there (fetched when the first overlay opens, if not before). */
+function useModal(needed: boolean): Modal | null {
+  const [modal, setModal] = useState<Modal | null>(() => loadedModal);
+  useEffect(() => {
+    if (modal || !needed) return;
+    let live = true;
+    overlayModal.preload().then(
+      (m) => live && setModal(() => m),
+      (e: unknown) => {
+        log.error('overlay', e);
+        if (live) setModal(() => OverlayUnavailable);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [modal, needed]);
+  return modal;
 }
 
 /** Overlays stay mounted after Nav closed them until their leave animation is over. */
@@ -78,6 +54,8 @@ function Overlays() {
   for (const o of open) known.current.set(o.key, o);
   const openKeys = new Set(open.map((o) => o.key));
   const top = open.length > 0 ? open[open.length - 1].key : undefined;
+  const Overlay = useModal(known.current.size > 0);
+  if (!Overlay) return null;
   return (
     <>
       {[...known.current.values()].map((o) => (

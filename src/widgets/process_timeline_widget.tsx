@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_shell';
 import { checkmark } from 'ionicons/icons';
 import status1 from '../../assets/images/registration_progress/status1.png';
 import status2 from '../../assets/images/registration_progress/status2.png';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_shell';
 
 export enum TxButtonColors {
   PRIMARY = 'TxButtonColors.PRIMARY',

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_shell';
 import { warningOutline } from 'ionicons/icons';
 
 /** Warning triangle with an optional message below it. */

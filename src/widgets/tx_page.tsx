@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_shell';
 import { arrowBack, close } from 'ionicons/icons';
 import { Nav } from '../infrastructure/navigation/nav';
 import { useRoute } from './route_context';

@@ -6,7 +6,7 @@ import { TblSheetItemCompanion } from '../../src/app/data/models/sheet_item';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import { ShowCaseController } from '../../src/app/controllers/showcase_controller';
 import { Nav } from '../../src/infrastructure/navigation/nav';
-import { Nav_routes } from '../../src/infrastructure/navigation/navigation';
+import { loadRouteBindings, Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import type { FakePlatform } from '../../src/services/platform/fake';
 import { freshDevice } from '../code/support';
 import { ME, signedInDb } from '../store/helpers';
@@ -24,6 +24,7 @@ export async function listsDevice(stored: Record<string, string> = {}): Promise<
   Get.put(new ShowCaseController());
   Nav._reset();
   Nav.setRoutes(Nav_routes);
+  await loadRouteBindings();
   Nav.start('/home', null);
   return { p, db };
 }

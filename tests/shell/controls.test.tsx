@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { addOutline } from 'ionicons/icons';
 import { TxButton, TxButtonColors } from '../../src/widgets/tx_button_widget';
@@ -9,6 +9,7 @@ import { TextEditingController, UpperCaseTextFormatter, selectAll } from '../../
 import { txDialog } from '../../src/widgets/tx_dialog';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { AppTessaro } from '../../src/presentation/app_tessaro';
+import { overlayModal } from '../../src/widgets/overlay_host';
 import { FormControl, FormGroup, Validators } from '../../src/common/form';
 import { validationMessages } from '../../src/common/validation';
 
@@ -91,6 +92,11 @@ describe('text entry', () => {
 });
 
 describe('txDialog', () => {
+  // As the app does once it is idle: the modal's code is there before the first dialog.
+  beforeAll(async () => {
+    await overlayModal.preload();
+  });
+
   function mountRoot() {
     // Only the overlay host matters here: an empty home route.
     Nav.setRoutes([{ name: '/home', screen: () => null, binding: { dependencies() {} }, fullscreenDialog: false, requiresArgument: false }]);

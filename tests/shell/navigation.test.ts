@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../src/infrastructure/navigation/nav';
-import { Nav_routes } from '../../src/infrastructure/navigation/navigation';
+import { loadRouteBindings, Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import { Get } from '../../src/app/registry';
 import { HomeController } from '../../src/presentation/home_page/home_controller';
 import { SheetShareController } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
@@ -8,7 +8,8 @@ import { SheetListController } from '../../src/presentation/sheet/sheet_list_sha
 import { SheetEditController } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 
-beforeEach(() => {
+beforeEach(async () => {
+  await loadRouteBindings();
   Get.reset();
   // Route controllers find the store when they are built.
   Get.put(nodeDatabase());

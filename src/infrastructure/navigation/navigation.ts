@@ -1,75 +1,52 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import type { RouteBinding, RouteDef } from './nav';
 import { log } from '../../common/logger';
-import { TxPage } from '../../widgets/tx_page';
 import { Routes } from './routes';
-import { lazyScreen, preloadScreens } from '../../widgets/lazy_screen';
+import { lazyScreen, preloadScreens, type LazyScreen } from '../../widgets/lazy_screen';
+import { overlayModal } from '../../widgets/overlay_host';
 import { HomeControllerBinding } from './bindings/controllers/home_controller_binding';
-import * as sheet from './bindings/controllers/sheet_bindings';
 import { HomeScreen } from '../../presentation/home_page/home_screen';
-import { SheetDetailScreen } from '../../presentation/sheet/sheet_detail/sheet_detail_screen';
-import { SheetShareScreen } from '../../presentation/sheet/sheet_share/sheet_share_screen';
-import { SheetRetrieveSharedScreen } from '../../presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_screen';
-import { SheetListShareScreen } from '../../presentation/sheet/sheet_list_share/sheet_list_screen';
 
-// The editors and the history (with the form, slider and emoji components only they use) come in
-// their own chunks.
-const SheetEditScreen = lazyScreen(() => import('../../presentation/sheet/sheet_edit/sheet_edit_screen').then((m) => m.SheetEditScreen));
-const SheetHistoryItemsScreen = lazyScreen(() =>
-  import('../../presentation/sheet/sheet_history_items/sheet_history_items_screen').then((m) => m.SheetHistoryItemsScreen),
-);
-const SheetItemEditScreen = lazyScreen(() => import('../../presentation/sheet/sheet_item_edit/sheet_item_edit_screen').then((m) => m.SheetItemEditScreen));
-
-/** Fetches the lazily loaded screens once the app is idle. */
-export function preloadRouteScreens(): void {
-  preloadScreens([SheetEditScreen, SheetItemEditScreen, SheetHistoryItemsScreen]);
+interface LazyRouteDef extends RouteDef {
+  screenCode: LazyScreen;
+  /** Fetches the route's controllers: afterwards opening the route registers them at once. */
+  loadBinding(): Promise<RouteBinding>;
 }
-
-function route(name: string, screen: () => unknown, b: RouteDef['binding'], fullscreenDialog: boolean, requiresArgument: boolean): RouteDef {
-  return { name, screen: () => createElement(screen as () => null), binding: b, fullscreenDialog, requiresArgument };
-}
-
-interface LazyRoute {
-  screen: ComponentType;
-  binding: RouteBinding;
-}
-
-/** What a route shows when its chunk cannot be fetched (offline before it was ever cached). */
-const Unavailable: ComponentType = () =>
-  createElement(TxPage, { title: '', children: createElement('p', { className: 'tx-page-unavailable' }, 'Pagina non disponibile: controlla la connessione e riprova.') });
 
 /**
- * A route whose screen and controllers are in a chunk of their own, fetched when it first opens.
- * The route's factories are registered as soon as the chunk is there, before its screen renders
- * (which waits for the same chunk); until then the page is empty.
+ * A route whose screen and controllers come in chunks of their own, with the Ionic components only
+ * that screen uses: the first screen waits for none of them. The route's factories are registered
+ * as soon as its controllers are there, before its screen renders (which waits for them too);
+ * until then the page is empty.
  */
-function lazyRoute(name: string, load: () => Promise<LazyRoute>, fullscreenDialog: boolean, requiresArgument: boolean): RouteDef {
-  let loaded: LazyRoute | null = null;
-  let loading: Promise<LazyRoute> | null = null;
-  const fetchRoute = () =>
-    (loading ??= load().then(
-      (m) => (loaded = m),
+function lazyRoute(
+  name: string,
+  binding: () => Promise<RouteBinding>,
+  screen: () => Promise<ComponentType>,
+  fullscreenDialog: boolean,
+  requiresArgument: boolean,
+): LazyRouteDef {
+  let loaded: RouteBinding | null = null;
+  let loading: Promise<RouteBinding> | null = null;
+  const loadBinding = () =>
+    (loading ??= binding().then(
+      (b) => (loaded = b),
       (e: unknown) => {
         loading = null;
         throw e;
       },
     ));
-  const Screen = lazy<ComponentType>(() =>
-    fetchRoute().then(
-      (m) => ({ default: m.screen }),
-      (e: unknown) => {
-        log.error(`Route ${name}`, e);
-        return { default: Unavailable };
-      },
-    ),
-  );
+  const Screen = lazyScreen(() => Promise.all([screen(), loadBinding()]).then(([s]) => s));
   return {
     name,
-    screen: () => createElement(Suspense, { fallback: null }, createElement(Screen)),
+    screen: () => createElement(Screen),
+    screenCode: Screen,
+    loadBinding,
     binding: {
       dependencies(route, argument) {
-        if (loaded) loaded.binding.dependencies(route, argument);
-        else fetchRoute().then((m) => m.binding.dependencies(route, argument), () => undefined);
+        if (loaded) loaded.dependencies(route, argument);
+        // A failed fetch is shown by the screen, which waits for the same code.
+        else loadBinding().then((b) => b.dependencies(route, argument), (e: unknown) => log.error(`Route ${name}`, e));
       },
     },
     fullscreenDialog,
@@ -77,26 +54,45 @@ function lazyRoute(name: string, load: () => Promise<LazyRoute>, fullscreenDialo
   };
 }
 
-// The lottery-code request is rarely opened and is the largest screen: it stays out of the entry.
-const registerRoutes = () => import('./bindings/controllers/register_routes');
+// The list screens' controllers travel together; each screen with its components alone.
+const sheet = () => import('./bindings/controllers/sheet_bindings');
+// The lottery-code request is rarely opened and is the largest screen.
+const register = () => import('./bindings/controllers/register_routes');
+
+const lazyRoutes: LazyRouteDef[] = [
+  lazyRoute(Routes.REGISTER_STEPPER, () => register().then((m) => m.RegisterStepperControllerBinding),
+    () => register().then((m) => m.RegisterStepperScreen), false, false),
+  lazyRoute(Routes.REGISTER, () => register().then((m) => m.RegisterControllerBinding),
+    () => register().then((m) => m.RegisterScreen), false, false),
+  lazyRoute(Routes.SHEET_DETAIL, () => sheet().then((m) => m.SheetDetailControllerBinding),
+    () => import('../../presentation/sheet/sheet_detail/sheet_detail_screen').then((m) => m.SheetDetailScreen), false, true),
+  // A missing argument here means "new list".
+  lazyRoute(Routes.SHEET_EDIT, () => sheet().then((m) => m.SheetEditControllerBinding),
+    () => import('../../presentation/sheet/sheet_edit/sheet_edit_screen').then((m) => m.SheetEditScreen), true, false),
+  lazyRoute(Routes.SHEET_HISTORY_ITEMS, () => sheet().then((m) => m.SheetHistoryItemsControllerBinding),
+    () => import('../../presentation/sheet/sheet_history_items/sheet_history_items_screen').then((m) => m.SheetHistoryItemsScreen), true, true),
+  lazyRoute(Routes.SHEET_SHARE, () => sheet().then((m) => m.SheetShareControllerBinding),
+    () => import('../../presentation/sheet/sheet_share/sheet_share_screen').then((m) => m.SheetShareScreen), true, true),
+  lazyRoute(Routes.SHEET_RETRIEVE_SHARED, () => sheet().then((m) => m.SheetRetrieveSharedControllerBinding),
+    () => import('../../presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_screen').then((m) => m.SheetRetrieveSharedScreen), true, false),
+  lazyRoute(Routes.SHEET_LIST, () => sheet().then((m) => m.SheetListControllerBinding),
+    () => import('../../presentation/sheet/sheet_list_share/sheet_list_screen').then((m) => m.SheetListShareScreen), true, false),
+  lazyRoute(Routes.SHEET_ITEM_EDIT, () => sheet().then((m) => m.SheetItemEditControllerBinding),
+    () => import('../../presentation/sheet/sheet_item_edit/sheet_item_edit_screen').then((m) => m.SheetItemEditScreen), false, true),
+];
 
 /** The route table, in order. */
 export const Nav_routes: RouteDef[] = [
-  route(Routes.HOME, HomeScreen, HomeControllerBinding, false, false),
-  lazyRoute(Routes.REGISTER_STEPPER, async () => {
-    const m = await registerRoutes();
-    return { screen: m.RegisterStepperScreen, binding: m.RegisterStepperControllerBinding };
-  }, false, false),
-  lazyRoute(Routes.REGISTER, async () => {
-    const m = await registerRoutes();
-    return { screen: m.RegisterScreen, binding: m.RegisterControllerBinding };
-  }, false, false),
-  route(Routes.SHEET_DETAIL, SheetDetailScreen, sheet.SheetDetailControllerBinding, false, true),
-  // A missing argument here means "new list".
-  route(Routes.SHEET_EDIT, SheetEditScreen, sheet.SheetEditControllerBinding, true, false),
-  route(Routes.SHEET_HISTORY_ITEMS, SheetHistoryItemsScreen, sheet.SheetHistoryItemsControllerBinding, true, true),
-  route(Routes.SHEET_SHARE, SheetShareScreen, sheet.SheetShareControllerBinding, true, true),
-  route(Routes.SHEET_RETRIEVE_SHARED, SheetRetrieveSharedScreen, sheet.SheetRetrieveSharedControllerBinding, true, false),
-  route(Routes.SHEET_LIST, SheetListShareScreen, sheet.SheetListControllerBinding, true, false),
-  route(Routes.SHEET_ITEM_EDIT, SheetItemEditScreen, sheet.SheetItemEditControllerBinding, false, true),
+  { name: Routes.HOME, screen: () => createElement(HomeScreen), binding: HomeControllerBinding, fullscreenDialog: false, requiresArgument: false },
+  ...lazyRoutes,
 ];
+
+/** Fetches the list screens and the overlays' code once the app is idle (the code request waits to be opened). */
+export function preloadRouteScreens(): void {
+  preloadScreens([overlayModal, ...lazyRoutes.filter((r) => r.name.startsWith('/sheet')).map((r) => r.screenCode)]);
+}
+
+/** Fetches every route's controllers now: afterwards each route registers them as it opens. */
+export async function loadRouteBindings(): Promise<void> {
+  await Promise.all(lazyRoutes.map((r) => r.loadBinding()));
+}

@@ -4,6 +4,7 @@ import { AnalyticsUtils } from '../../common/analytics_utils';
 import { PushNotificationHandler } from '../../services/push_service';
 import { ReviewService } from '../../services/review_service';
 import { log, runDetached } from '../../common/logger';
+import { markFirstScreenShown } from '../../common/first_screen';
 
 export interface BottomItem {
   label: string;
@@ -28,7 +29,13 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    runDetached('launch screen', () => this.ctx.platform.launchScreen.hide());
+    runDetached('launch screen', async () => {
+      try {
+        await this.ctx.platform.launchScreen.hide();
+      } finally {
+        markFirstScreenShown();
+      }
+    });
     runDetached('push', () => this._handlePush());
   }
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '../../widgets/ionic_shell';
 import { pricetagOutline, reorderFourOutline } from 'ionicons/icons';
 import { HomeController } from './home_controller';
 import { useController, useRx } from '../../widgets/hooks';
@@ -12,8 +12,24 @@ import { runDetached } from '../../common/logger';
 
 const icons = { label: pricetagOutline, table_rows: reorderFourOutline };
 
-/** Both sections stay mounted; only the selected one is visible, so each keeps its scroll. */
+/** Shows `index` now and the other section once the first screen is up (or when it is selected). */
+function useMountedSections(index: number): readonly boolean[] {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => setLater(true), { timeout: 1000 }) : undefined;
+    if (idle === undefined) setLater(true);
+    return () => { if (idle !== undefined) cancelIdleCallback(idle); };
+  }, []);
+  const [first] = useState(index);
+  return [later || first === 0 || index === 0, later || first === 1 || index === 1];
+}
+
+/**
+ * Both sections stay mounted once shown; only the selected one is visible, so each keeps its
+ * scroll. The hidden one is first drawn after the first screen, which then has half the work.
+ */
 function Internal({ index }: { index: number }) {
+  const mounted = useMountedSections(index);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -27,10 +43,10 @@ function Internal({ index }: { index: number }) {
   return (
     <div className="home-sections">
       <section className="home-section" id="home-code" aria-hidden={index !== 0}>
-        <HomeCodeView />
+        {mounted[0] && <HomeCodeView />}
       </section>
       <section className="home-section" id="home-sheets" aria-hidden={index !== 1}>
-        <HomeSheetPage />
+        {mounted[1] && <HomeSheetPage />}
       </section>
     </div>
   );

@@ -1,6 +1,6 @@
 // The white bottom sheets of the list screens: a bold title, then rows separated by dividers.
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/ionic_shell';
 import './sheet_options.css';
 
 export interface SheetEntry {

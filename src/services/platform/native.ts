@@ -1,6 +1,7 @@
 // Android / iOS implementations over Capacitor plugins, each loaded on first use so the
 // web bundle does not carry them.
 import type { Platform } from './platform';
+import { removeLaunchScreen } from './launch_screen';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { HttpReachability } from './reachability';
 import { NativeScreen } from './native_screen';
@@ -137,6 +138,7 @@ export function createNativePlatform(name: PlatformName, backendUrl: string): Pl
     launchScreen: {
       keep: async () => undefined, // launchAutoHide is false in capacitor.config.ts
       hide: async () => {
+        removeLaunchScreen();
         const { SplashScreen } = await import('@capacitor/splash-screen');
         await SplashScreen.hide();
       },

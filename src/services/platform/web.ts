@@ -1,5 +1,6 @@
 // Browser implementations. Device-only facilities answer "not available" instead of failing.
 import type { Platform } from './platform';
+import { removeLaunchScreen } from './launch_screen';
 import { CapacitorPreferences } from './capacitor_prefs';
 import { FetchHttp } from './fetch_http';
 import { RecordingAnalytics } from './recording_analytics';
@@ -123,7 +124,7 @@ export function createWebPlatform(backendUrl: string): Platform {
     documents: { documentsDirectory: async () => 'opfs:/apptessaro' },
     launchScreen: {
       keep: async () => undefined,
-      hide: async () => { document.getElementById('launch-screen')?.remove(); },
+      hide: async () => removeLaunchScreen(),
     },
     orientation: {
       lockPortrait: async () => {

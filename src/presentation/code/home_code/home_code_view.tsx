@@ -1,5 +1,5 @@
 import { useCallback, useRef, type ReactNode, type UIEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { volumeHighOutline } from 'ionicons/icons';
 import '../code.css';
 import marchio from '../../../../assets/images/marchio_medium.png';

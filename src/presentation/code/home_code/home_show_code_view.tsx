@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { trashOutline } from 'ionicons/icons';
 import { runDetached } from '../../../common/logger';
 import { useController } from '../../../widgets/hooks';

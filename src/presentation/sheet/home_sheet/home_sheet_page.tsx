@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { add, layersOutline } from 'ionicons/icons';
 import './home_sheet.css';
 import { useController, useRx } from '../../../widgets/hooks';

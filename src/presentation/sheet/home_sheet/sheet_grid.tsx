@@ -1,5 +1,5 @@
 import { memo, useMemo, type CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { shareSocial } from 'ionicons/icons';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';

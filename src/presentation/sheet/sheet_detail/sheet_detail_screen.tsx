@@ -1,5 +1,5 @@
 import { useEffect, type PointerEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { ellipsisVertical } from 'ionicons/icons';
 import './sheet_detail.css';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';

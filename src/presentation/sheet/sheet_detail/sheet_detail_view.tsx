@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { add } from 'ionicons/icons';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import type { SheetItem } from '../../../app/data/models/sheet_item';

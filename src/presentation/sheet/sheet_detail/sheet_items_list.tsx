@@ -3,7 +3,8 @@
 // as fast as a short one), rows slide to a new place, grow in and shrink away in 500 ms, and
 // the header of the level being scrolled through stays pinned at the top.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/ionic_lazy_components';
 import { trash } from 'ionicons/icons';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { checkmark, pencil } from 'ionicons/icons';
 import type { Color } from '../../../common/color_utils';
 import type { TextEditingController } from '../../../common/formatters';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { add, checkmarkDoneOutline, ellipsisVertical } from 'ionicons/icons';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';

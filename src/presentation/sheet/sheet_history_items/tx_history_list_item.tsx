@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';

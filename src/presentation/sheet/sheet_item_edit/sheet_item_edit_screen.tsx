@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonInput, IonRange } from '../../../widgets/ionic_form_controls';
+import { IonInput, IonRange } from '../../../widgets/ionic_lazy_components';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { DecimalValueAccessor } from '../../../common/decimals_manager';
 import type { FormControl, FormGroup } from '../../../common/form';

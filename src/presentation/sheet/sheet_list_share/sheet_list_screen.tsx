@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { shareSocial } from 'ionicons/icons';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonInputOtp, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonInputOtp } from '../../../widgets/ionic_lazy_components';
 import ideaPng from '../../../../assets/images/idea.png';
 import { TxPage } from '../../../widgets/tx_page';
 import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';

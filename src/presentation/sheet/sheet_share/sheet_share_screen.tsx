@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/ionic_shell';
 import { alertCircle, shareSocial } from 'ionicons/icons';
 import { TxPage } from '../../../widgets/tx_page';
 import { TxButton } from '../../../widgets/tx_button_widget';

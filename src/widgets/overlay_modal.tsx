@@ -1,0 +1,77 @@
+// One of Nav's overlays as an Ionic modal. In a chunk of its own: the modal is the largest Ionic
+// component, and nothing on the first screen is an overlay.
+import { useRef } from 'react';
+import { IonModal } from '@ionic/react';
+import type { OverlayEntry } from '../infrastructure/navigation/nav';
+
+const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
+
+/**
+ * Role and name go on Ionic's dialog element inside the modal. Given as props they would also stay
+ * on the host (the React wrapper copies string props to attributes), making two dialogs.
+ */
+function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): void {
+  const dialog = modal?.shadowRoot?.querySelector('.ion-overlay-wrapper');
+  if (!dialog) return;
+  dialog.setAttribute('role', entry.role);
+  if (entry.label) dialog.setAttribute('aria-label', entry.label);
+}
+
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
+
+/**
+ * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
+ * catches focus that lands on something outside, and when nothing focusable follows the overlay
+ * the focus would leave the page instead.
+ */
+function FocusGuard({ to }: { to: 'first' | 'last' }) {
+  return (
+    <span
+      className="tx-focus-guard"
+      tabIndex={0}
+      onFocus={(e) => {
+        const body = e.currentTarget.parentElement;
+        const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
+        (to === 'first' ? all[0] : all[all.length - 1])?.focus();
+      }}
+    />
+  );
+}
+
+export interface OverlayProps {
+  entry: OverlayEntry;
+  open: boolean;
+  covered: boolean;
+  onGone: () => void;
+}
+
+export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
+  const sheet = entry.kind === 'sheet';
+  const ref = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      isOpen={open}
+      // One on its way out, or under another one, is not there for screen readers.
+      aria-hidden={open && !covered ? 'false' : 'true'}
+      className={`tx-modal tx-modal-${entry.kind}`}
+      ref={ref}
+      onWillPresent={() => nameDialog(ref.current, entry)}
+      backdropDismiss={entry.dismissible}
+      // Programmatic closes always pass; a swipe or a tap outside only when dismissible.
+      canDismiss={entry.dismissible ? true : notByUser}
+      breakpoints={sheet ? [0, 1] : undefined}
+      initialBreakpoint={sheet ? 1 : undefined}
+      handle={sheet}
+      // A tap outside, Escape, a swipe down or Ionic's own back handling: Nav closes it.
+      onWillDismiss={() => entry.close()}
+      onDidDismiss={onGone}
+    >
+      <div className="tx-modal-body">
+        <FocusGuard to="last" />
+        {entry.render(entry.close)}
+        <FocusGuard to="first" />
+      </div>
+    </IonModal>
+  );
+}
