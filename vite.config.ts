@@ -42,11 +42,11 @@ const ionicReactUnusedNavigation = {
 };
 
 /**
- * Chunks the start-up sequence always imports on the way to the first screen (the backend client
- * and the preferences plugin's browser half): the page asks for them with the entry, so they
- * arrive while the entry runs instead of one after another behind it.
+ * Chunks the start-up sequence always imports on the way to the first screen (the preferences
+ * plugin's browser half): the page asks for them with the entry, so they arrive while the entry
+ * runs instead of one after another behind it.
  */
-const startupChunks = [/[\\/]@supabase[\\/]supabase-js[\\/]/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const startupChunks = [/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 const preloadStartupChunks = {
   name: 'preload-startup-chunks',
   transformIndexHtml: {

@@ -77,11 +77,11 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   /**
    * Restores the session the client stored, read as it is: the first screen waits neither for the
    * client's code (the largest library of the app) nor for a refresh of an expired token over the
-   * network. The client is created meanwhile; its first auth event brings the session it restored.
+   * network. The client comes with the first call to the backend (the login once it is reachable),
+   * and its first auth event brings the session it restored.
    */
   async initializeSessions(): Promise<void> {
     this.session = storedSession(this.box, this.backendUrl);
-    runDetached('Backend client', () => this.client());
   }
 
   private get backendUrl(): string {
