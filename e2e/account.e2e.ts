@@ -24,9 +24,16 @@ describe('anonymous account in the browser', () => {
     expect(password.length % 4).toBe(0);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('auth-token'))), { timeout: 20_000 }).toBe(true);
 
+    // The next start signs in with what it stored; it never signs up again.
+    const signUps: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/v1/signup')) signUps.push(r.url());
+    });
+    const signedIn = page.waitForResponse((r) => r.url().includes('/auth/v1/token?grant_type=password') && r.request().method() === 'POST');
     await page.reload();
     await page.locator('.home-bar').waitFor();
-    await page.waitForTimeout(1500);
+    expect((await signedIn).status()).toBe(200);
+    expect(signUps).toEqual([]);
     expect(await page.evaluate(stored('auth.username'))).toBe(user);
     expect(await page.evaluate(stored('auth.password'))).toBe(password);
     expect(errors).toEqual([]);
