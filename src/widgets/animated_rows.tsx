@@ -33,19 +33,31 @@ export interface AnimatedRowsProps<T> {
   className?: string;
 }
 
-export function AnimatedRows<T>(props: AnimatedRowsProps<T>) {
-  const { rows, rowKey } = props;
+/**
+ * The rows to draw: the new ones in order, and the ones that went away kept (marked leaving)
+ * after the row they followed until `exitMs` after the last change.
+ */
+export function useLeavingRows<T>(rows: readonly T[], rowKey: (row: T) => string, exitMs = rowAnimationMs): Shown<T>[] {
   const [shown, setShown] = useState<Shown<T>[]>(() => rows.map((row) => ({ key: rowKey(row), row, leaving: false })));
   const [lastRows, setLastRows] = useState(rows);
-  const firstKeys = useRef(new Set(shown.map((s) => s.key)));
-  const container = useRef<HTMLDivElement>(null);
-  const tops = useRef(new Map<string, number>());
-
   if (rows !== lastRows) {
     // Adjusting state while rendering: the merge runs once per new list of rows.
     setLastRows(rows);
     setShown((prev) => mergeLeavingRows(prev, rows, rowKey));
   }
+  useLayoutEffect(() => {
+    if (!shown.some((s) => s.leaving)) return;
+    const t = setTimeout(() => setShown((prev) => prev.filter((s) => !s.leaving)), exitMs);
+    return () => clearTimeout(t);
+  }, [shown, exitMs]);
+  return shown;
+}
+
+export function AnimatedRows<T>(props: AnimatedRowsProps<T>) {
+  const shown = useLeavingRows(props.rows, props.rowKey);
+  const firstKeys = useRef(new Set(shown.map((s) => s.key)));
+  const container = useRef<HTMLDivElement>(null);
+  const tops = useRef(new Map<string, number>());
 
   useLayoutEffect(() => {
     const el = container.current;
@@ -62,12 +74,6 @@ export function AnimatedRows<T>(props: AnimatedRowsProps<T>) {
       }
     }
     tops.current = now;
-  }, [shown]);
-
-  useLayoutEffect(() => {
-    if (!shown.some((s) => s.leaving)) return;
-    const t = setTimeout(() => setShown((prev) => prev.filter((s) => !s.leaving)), rowAnimationMs);
-    return () => clearTimeout(t);
   }, [shown]);
 
   return (

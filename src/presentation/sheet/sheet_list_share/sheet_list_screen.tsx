@@ -4,11 +4,9 @@ import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';
 import { TxPage } from '../../../widgets/tx_page';
 import { useController, useWatch } from '../../../widgets/hooks';
-import { useAnimatedRows } from '../../../widgets/use_animated_rows';
+import { useLeavingRows } from '../../../widgets/animated_rows';
 import { SheetListController } from './sheet_list_controller';
 import './sheet_list_share.css';
-
-const rowAnimationMs = 500;
 
 function SheetListRow({ sheet, leaving, onTap }: { sheet: Sheet; leaving: boolean; onTap: () => void }) {
   return (
@@ -25,10 +23,13 @@ function SheetListRow({ sheet, leaving, onTap }: { sheet: Sheet; leaving: boolea
   );
 }
 
+const noSheets: readonly Sheet[] = [];
+const sheetId = (s: Sheet) => s.id;
+
 export function SheetListShareScreen() {
   const c = useController(SheetListController);
   const sheets = useWatch<Sheet[] | null>(c.sheetsStream, null);
-  const rows = useAnimatedRows(sheets ?? [], (s) => s.id, rowAnimationMs);
+  const rows = useLeavingRows(sheets ?? noSheets, sheetId);
   return (
     <TxPage title="Liste" bodyClassName="sheet-pick">
       {sheets === null ? (
@@ -36,7 +37,7 @@ export function SheetListShareScreen() {
       ) : (
         <ul className="sheet-pick-list">
           {rows.map((r) => (
-            <SheetListRow key={r.key} sheet={r.item} leaving={r.leaving} onTap={() => c.shareSheet(r.item)} />
+            <SheetListRow key={r.key} sheet={r.row} leaving={r.leaving} onTap={() => c.shareSheet(r.row)} />
           ))}
         </ul>
       )}
