@@ -122,7 +122,7 @@ try {
 const startupGz = [...startupJs].reduce((n, p) => n + gzipSync(readFileSync(`${appDir}${p}`), { level: 9 }).length, 0) / 1024;
 rmSync(baselineDir, { recursive: true, force: true });
 rmSync(appDir, { recursive: true, force: true });
-console.log(`JavaScript loaded before the home screen shows (entry + lazy start-up chunks such as the backend client): ${startupGz.toFixed(1)} kB gzip in ${startupJs.size} file(s)`);
+console.log(`JavaScript loaded before the home screen shows (the entry and the chunks fetched with it): ${startupGz.toFixed(1)} kB gzip in ${startupJs.size} file(s)`);
 const ratio = percentile(app, 50) / percentile(minimal, 50);
 const outsideRatio = percentile(appOutside, 50) / percentile(minimalOutside, 50);
 console.log(
