@@ -140,8 +140,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this._cancelTimer();
     this.runs++;
     try {
-      await this._localToRemote();
-      await this._remoteToLocal();
+      await this._remoteToLocal(await this._localToRemote());
     } catch (e) {
       // Rows that failed to go stay marked (a refusal for good never gets here); try again later.
       this._retryLater();
@@ -222,33 +221,44 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.syncTimer = null;
   }
 
-  /** The guarded push. */
-  async _localToRemote(): Promise<void> {
-    if (this.isPushing || this.isPulling) return;
-    if (!this.canSyncData || !this.database.param) return;
+  /** The guarded push; true when it looked and found no row marked to be sent. */
+  async _localToRemote(): Promise<boolean> {
+    if (this.isPushing || this.isPulling) return false;
+    if (!this.canSyncData || !this.database.param) return false;
     log.debug('localToRemote');
     this.isPushing = true;
     try {
-      if (this.supabaseController.session?.user) {
-        await this._localToRemoteSheets();
-        await this._localToRemoteSheetItems();
+      if (!this.supabaseController.session?.user) return false;
+      const [lists, items] = await this.push.marked();
+      if (lists.length === 0) {
+        await this._localToRemoteSheetItems(items);
+        return items.length === 0;
       }
+      await this._localToRemoteSheets(lists);
+      // Read again: the items of the lists sent just now are ready only now.
+      await this._localToRemoteSheetItems();
+      return false;
     } finally {
       this.isPushing = false;
     }
   }
 
-  _localToRemoteSheets(): Promise<void> {
-    return this.push.sheets();
+  /** Every marked list (`marked`: as just read). */
+  _localToRemoteSheets(marked?: Sheet[]): Promise<void> {
+    return this.push.sheets(marked);
   }
 
-  _localToRemoteSheetItems(): Promise<void> {
-    return this.push.items();
+  /** Every marked item whose list is not waiting (`ready`: as just read). */
+  _localToRemoteSheetItems(ready?: SheetItem[]): Promise<void> {
+    return this.push.items(ready);
   }
 
-  /** The guarded pull. */
-  async _remoteToLocal(): Promise<void> {
-    if (await this.database.haveToSend()) {
+  /**
+   * The guarded pull. `nothingMarked`: the push of this run has just found nothing to send, so
+   * the store need not be asked again (a change made since starts a run of its own).
+   */
+  async _remoteToLocal(nothingMarked = false): Promise<void> {
+    if (!nothingMarked && (await this.database.haveToSend())) {
       // Rows wait: try again once the push has had its turn. Without a connection or an
       // account nothing could be sent, so do not spin; sign-in or the next change restarts it.
       if (this.canSyncData && this.database.param) this.startSyncTimer();
