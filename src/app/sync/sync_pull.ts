@@ -89,9 +89,10 @@ export class SyncPull {
     this.mark = mark;
     try {
       // Both views at once, each page stored as it comes: an item needs no list row to be stored.
-      const [sheets, items] = await Promise.all([
-        this.readView(SHEETS_VIEW, w, null, db.tblSheet, Sheet.fromJson, null),
+      // The items are asked for first: an open list shows them, and a tick is the usual change.
+      const [items, sheets] = await Promise.all([
         this.readView(ITEMS_VIEW, w, null, db.tblSheetItem, SheetItem.fromJson, null),
+        this.readView(SHEETS_VIEW, w, null, db.tblSheet, Sheet.fromJson, null),
       ]);
       // Either read may have been answered first, so rows of one view committed between the two
       // reads can have stamps below the newest row of the other: the watermark would pass them.
