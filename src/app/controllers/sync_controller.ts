@@ -24,6 +24,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   }
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
+  tablesSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
   /** The next try after a transient failure; only while reachable and signed in. */
   retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -94,6 +95,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     await this._unwatchToSync();
     this.sheetsToSyncSubscription = this._watch(this.database.watchSheetsToSync());
     this.itemsToSyncSubscription = this._watch(this.database.watchSheetItemsToSync());
+    this.tablesSubscription = this.database.updates.stream.subscribe((tables) => this._tablesChanged(tables));
   }
 
   /** The first delivery runs a sync at once (whatever waited while signed out goes now). */
@@ -114,6 +116,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.sheetsToSyncSubscription = null;
     this.itemsToSyncSubscription?.unsubscribe();
     this.itemsToSyncSubscription = null;
+    this.tablesSubscription?.unsubscribe();
+    this.tablesSubscription = null;
   }
 
   /**
@@ -125,9 +129,23 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     if (rows.length > 0) this.startSyncTimer();
   }
 
-  /** The one way to ask for a sync run: 100 ms from now. Earlier timers keep running. */
+  /**
+   * A write announces its table at once, while the watches above re-read what is marked only
+   * after the screen has drawn the change: the run is asked for from the write itself. The
+   * synchroniser's own writes are left out, as in `_dataChanged`; a screen write landing during
+   * a run reaches the watches.
+   */
+  _tablesChanged(tables: ReadonlySet<string>): void {
+    if (this.isPushing || this.isPulling) return;
+    if (tables.has(this.database.tblSheet.actualTableName) || tables.has(this.database.tblSheetItem.actualTableName)) this.startSyncTimer();
+  }
+
+  /**
+   * The one way to ask for a sync run: 100 ms from now. While one is scheduled nothing is added:
+   * that run starts later than this call and does all it would ask for.
+   */
   startSyncTimer(): void {
-    if (this.closed) return;
+    if (this.closed || this.pending.size > 0) return;
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       runDetached('Sync run', () => this.localToRemoteNow());
