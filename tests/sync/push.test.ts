@@ -1,4 +1,5 @@
 // The push against the backend stand-in: what is sent, what is marked sent, what stays.
+import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
@@ -27,6 +28,23 @@ describe('push', () => {
     expect(a.net.count(postItems)).toBe(before + 1);
     const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await a.db.findSheetItem(item.id))!.toSend).toBe(false);
+    expect((await backendItem(a, item.id))?.description).toBe('Uova');
+  });
+
+  it('a write asks for its run itself: the change goes out even while the watch of marked items stays silent', async () => {
+    const a = await start('from-the-write');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    await a.sync.stopSync();
+    // Delivers once on subscription and never again, like a re-read still waiting for the screen.
+    a.db.watchSheetItemsToSync = () => of([]);
+    await a.sync.startSync();
+    await a.settled();
+    const before = a.net.count(postItems);
+    await a.db.addSheetItem(list, 'Uova');
+    await a.settled();
+    expect(a.net.count(postItems)).toBe(before + 1);
+    const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await backendItem(a, item.id))?.description).toBe('Uova');
   });
 

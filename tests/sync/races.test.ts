@@ -95,6 +95,36 @@ describe('edits racing a sync run', () => {
     expect((await backendRow(member, 'sheet_items', item.id)).done).toBe(false);
   });
 
+  it('a tap landing after the push found nothing to send, before the pull, is kept, sent, and not overwritten by the pull', async () => {
+    const [owner, member] = [await start('gap-owner'), await start('gap-member')];
+    const list = await owner.addSheet('Condivisa');
+    await owner.db.addSheetItem(list, 'Pane');
+    await owner.settled();
+    await shareList(owner, member, list.id);
+    const [item] = await watchUntil(member.db.watchSheetItems(list), (items) => items.length === 1, 'member has the item');
+    await member.settled();
+    let armed = false;
+    let tapped = false;
+    const ready = member.db.fetchSheetItemsReadyToSync.bind(member.db);
+    member.db.fetchSheetItemsReadyToSync = async () => {
+      const rows = await ready();
+      if (armed && !tapped && rows.length === 0) {
+        tapped = true;
+        void member.db.switchSheetItemById(item.id, false); // issued now, not awaited: a screen tap
+      }
+      return rows;
+    };
+    // The owner ticks the item; the member's run finds nothing to send, then pulls the tick.
+    armed = true;
+    await owner.db.switchSheetItemById(item.id, true);
+    await owner.settled();
+    await waitFor(() => tapped, { what: 'the tap after the push' });
+    await member.settled();
+    const local = (await member.db.findSheetItem(item.id))!;
+    expect([local.done, local.toSend]).toEqual([false, false]);
+    expect((await backendRow(member, 'sheet_items', item.id)).done).toBe(false);
+  });
+
   it('a list renamed while it is being marked sent stays marked, and the new title reaches the backend', async () => {
     const a = await start('rename');
     const list = await a.addSheet('Prima');
