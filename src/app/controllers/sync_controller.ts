@@ -1,5 +1,6 @@
-// The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
-// push of every marked list and item followed by an incremental pull of the backend views.
+// The synchroniser: hears the store's writes and watches the rows marked to be sent and, 100 ms
+// after a change, runs a push of every marked list and item followed by an incremental pull of
+// the backend views.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
