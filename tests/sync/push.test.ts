@@ -18,33 +18,26 @@ describe('push', () => {
     return (data as Record<string, unknown>[])[0];
   }
 
-  it('sends an edited item in the next run and marks it sent', async () => {
-    const a = await start('one-item');
+  it.each<[string, boolean]>([
+    ['sends an edited item in the next run and marks it sent', false],
+    // The watch delivers once on subscription and never again, like a re-read still waiting for the screen.
+    ['a write asks for its run itself: the change goes out even while the watch of marked items stays silent', true],
+  ])('%s', async (_label, silentWatch) => {
+    const a = await start(`one-item-${silentWatch}`);
     const list = await a.addSheet('Lista');
     await a.settled();
+    if (silentWatch) {
+      await a.sync.stopSync();
+      a.db.watchSheetItemsToSync = () => of([]);
+      await a.sync.startSync();
+      await a.settled();
+    }
     const before = a.net.count(postItems);
     await a.db.addSheetItem(list, 'Uova');
     await a.settled();
     expect(a.net.count(postItems)).toBe(before + 1);
     const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await a.db.findSheetItem(item.id))!.toSend).toBe(false);
-    expect((await backendItem(a, item.id))?.description).toBe('Uova');
-  });
-
-  it('a write asks for its run itself: the change goes out even while the watch of marked items stays silent', async () => {
-    const a = await start('from-the-write');
-    const list = await a.addSheet('Lista');
-    await a.settled();
-    await a.sync.stopSync();
-    // Delivers once on subscription and never again, like a re-read still waiting for the screen.
-    a.db.watchSheetItemsToSync = () => of([]);
-    await a.sync.startSync();
-    await a.settled();
-    const before = a.net.count(postItems);
-    await a.db.addSheetItem(list, 'Uova');
-    await a.settled();
-    expect(a.net.count(postItems)).toBe(before + 1);
-    const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await backendItem(a, item.id))?.description).toBe('Uova');
   });
 
