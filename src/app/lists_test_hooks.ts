@@ -106,7 +106,7 @@ export function installListsTestHooks(): void {
     titles: async () => (await db().executor.select('SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC', [])).map((r) => String(r.title)),
     retrieveShared: async (code) => {
       const supa = registry.find(SupabaseController);
-      const { data, error } = await supa.supabase.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
+      const { data, error } = await (await supa.client()).rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
       if (error) throw new Error(error.message);
       const row = (data as Record<string, unknown>[])[0];
       const sheet = Sheet.fromJson({ ...row, to_send: false, pending: true });

@@ -4,6 +4,7 @@ import { PrefKeys } from '../../src/common/prefs';
 import { CryptUtils } from '../../src/common/crypt';
 import { deviceFleet, waitFor } from './harness';
 import { sharedBackend } from './backend';
+import { authStorageKey } from '../../src/app/sync/backend_client';
 
 const backend = sharedBackend();
 const signUps = /^POST \/auth\/v1\/signup/;
@@ -44,6 +45,24 @@ describe('anonymous account', () => {
     expect(again.userId).toBe(userId);
     expect(again.prefs.readString(PrefKeys.authUsername)).toBe(userName);
     expect((await again.db.findSheet(sheet.id))?.toSend).toBe(false);
+  });
+
+  it('a later start offline, after the token ran out, still restores the session from the preferences', async () => {
+    const a = await start('expired');
+    await a.ready();
+    const userId = a.userId;
+    await a.stop();
+    // The app stayed closed past the access token's hour: a refresh would need the network.
+    const key = authStorageKey(backend.backendUrl);
+    const stored = JSON.parse(a.prefs.readString(key)!) as { expires_at: number };
+    await a.prefs.write(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    const again = await start('expired-again', { previous: a, online: false });
+    expect(again.supa.session?.user.id).toBe(userId);
+    await waitFor(() => again.db.paramReady.value, { what: 'bookkeeping row of the restored user' });
+    expect(again.userId).toBe(userId);
+    again.goOnline();
+    await again.ready();
+    expect(again.userId).toBe(userId);
   });
 
   it('a reachable report while a login is on its way starts no second attempt', async () => {

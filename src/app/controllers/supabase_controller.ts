@@ -13,7 +13,7 @@ import { CryptUtils } from '../../common/crypt';
 import { log, runDetached } from '../../common/logger';
 import type { ReachabilityAdapter } from '../../services/platform/types';
 import { ConnectionChecker } from '../sync/connection_checker';
-import { createBackendClient } from '../sync/backend_client';
+import { createBackendClient, storedSession } from '../sync/backend_client';
 import { BackendError } from '../sync/backend_error';
 import { inventPassword, inventUserName } from '../sync/credentials';
 
@@ -42,6 +42,7 @@ interface AuthEvent {
 }
 
 export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) {
+  /** Set once the client exists; before that, `client()` waits for it. */
   supabase!: SupabaseClient;
   session: Session | null = null;
   readonly isLoggingIn = new Rx<boolean>(false);
@@ -57,6 +58,8 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   private authEventsSubscription: Subscription | null = null;
   private authEventChain: Promise<void> = Promise.resolve();
   private channel: RealtimeChannel | null = null;
+  private clientCreated: Promise<SupabaseClient> | null = null;
+  private disposed = false;
 
   constructor(options: SupabaseControllerOptions = {}, ctx?: AppContext) {
     super(ctx);
@@ -71,24 +74,46 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     return this.options.passwordKeyText ?? settings.passwordKeyText;
   }
 
+  /**
+   * Restores the session the client stored, read as it is: the first screen waits neither for the
+   * client's code (the largest library of the app) nor for a refresh of an expired token over the
+   * network. The client is created meanwhile; its first auth event brings the session it restored.
+   */
   async initializeSessions(): Promise<void> {
-    this.supabase = await createBackendClient({
-      url: this.options.backendUrl ?? settings.backendUrl,
+    this.session = storedSession(this.box, this.backendUrl);
+    runDetached('Backend client', () => this.client());
+  }
+
+  private get backendUrl(): string {
+    return this.options.backendUrl ?? settings.backendUrl;
+  }
+
+  /** The backend client, created on first use; everything that talks to the backend waits for it. */
+  client(): Promise<SupabaseClient> {
+    this.clientCreated ??= this.createClient().catch((e: unknown) => {
+      this.clientCreated = null; // its code could not be fetched: the next use tries again
+      throw e;
+    });
+    return this.clientCreated;
+  }
+
+  private async createClient(): Promise<SupabaseClient> {
+    const client = await createBackendClient({
+      url: this.backendUrl,
       anonKey: this.options.anonKey ?? settings.backendAnonKey,
       prefs: this.box,
       fetch: this.options.fetch,
     });
-    // Never await backend calls inside this callback: the auth client holds its lock while it runs.
-    const { data } = this.supabase.auth.onAuthStateChange((event, session) => this.authEvents.next({ event, session }));
-    this.authClientSubscription = data.subscription;
-    try {
-      const { data: restored, error } = await this.supabase.auth.getSession();
-      if (error) throw error;
-      this.session = restored.session;
-    } catch (e) {
-      log.error('Restoring the session', e);
-      this.session = null;
+    if (this.disposed) {
+      // Shut down while the code was on its way: nothing may keep running for this controller.
+      await client.auth.stopAutoRefresh();
+      return client;
     }
+    this.supabase = client;
+    // Never await backend calls inside this callback: the auth client holds its lock while it runs.
+    const { data } = client.auth.onAuthStateChange((event, session) => this.authEvents.next({ event, session }));
+    this.authClientSubscription = data.subscription;
+    return client;
   }
 
   override onInit(): void {
@@ -140,7 +165,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     }
     const password = await this._loadPassword();
     if (password === null) throw new Error('Stored user name without a stored password');
-    const { error } = await this.supabase.auth.signInWithPassword({ email: userName, password });
+    const { error } = await (await this.client()).auth.signInWithPassword({ email: userName, password });
     if (!error) return;
     // The stored account never reached the backend (the first sign-up was lost on the way):
     // create it now with the same credentials. An existing account just refuses this.
@@ -152,7 +177,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   private async _signUp(email: string, password: string): Promise<void> {
-    const { error } = await this.supabase.auth.signUp({ email, password });
+    const { error } = await (await this.client()).auth.signUp({ email, password });
     if (error) throw error;
   }
 
@@ -191,6 +216,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     if (!session || !this.isOnline.value) return;
     log.debug('Realtime Subscription');
     const userId = session.user.id;
+    await this.client();
     // One live subscription is enough: the one of an earlier sign-in goes.
     if (this.channel) {
       const old = this.channel;
@@ -225,7 +251,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
    * refused it. False when the refresh failed (the session is kept unless the server ended it).
    */
   async refreshSession(): Promise<boolean> {
-    const { data, error } = await this.supabase.auth.refreshSession();
+    const { data, error } = await (await this.client()).auth.refreshSession();
     if (error) {
       log.error('Session refresh', error);
       return false;
@@ -234,7 +260,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   async shareSheet(sheetId: string): Promise<string> {
-    const { data, error, status } = await this.supabase.rpc('ufn_share_sheet', { ASheetId: sheetId });
+    const { data, error, status } = await (await this.client()).rpc('ufn_share_sheet', { ASheetId: sheetId });
     if (error) throw BackendError.from(error, status);
     return String(data);
   }
@@ -256,6 +282,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
 
   /** Releases the client's timers, socket and listeners (end of process, end of a test). */
   async dispose(): Promise<void> {
+    this.disposed = true;
     this._connectionCheckerSubscription?.unsubscribe();
     this._connectionCheckerSubscription = null;
     this.authEventsSubscription?.unsubscribe();

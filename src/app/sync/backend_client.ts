@@ -1,7 +1,7 @@
 // Builds the one backend client of a device: session kept in the preferences, the
 // websocket transport supplied where the runtime has none (Node 20), and a time-out on
 // every request so a dead connection cannot hold a login or a sync run forever.
-import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { Session, SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { PrefsBox } from '../../common/prefs';
 
 export interface BackendClientOptions {
@@ -23,6 +23,24 @@ export function prefsAuthStorage(prefs: PrefsBox): SupportedStorage {
     setItem: (key, value) => prefs.write(key, value),
     removeItem: (key) => (prefs.has(key) ? prefs.remove(key) : undefined),
   };
+}
+
+/** Where the auth client keeps the session: the library's own default name, given explicitly. */
+export function authStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The session as the auth client stored it, or null when there is none or it is unreadable. */
+export function storedSession(prefs: PrefsBox, url: string): Session | null {
+  const text = prefsAuthStorage(prefs).getItem(authStorageKey(url));
+  if (typeof text !== 'string') return null;
+  try {
+    const s = JSON.parse(text) as Partial<Session> | null;
+    const ok = typeof s?.access_token === 'string' && typeof s.refresh_token === 'string' && typeof s.user?.id === 'string';
+    return ok ? (s as Session) : null;
+  } catch {
+    return null;
+  }
 }
 
 export function fetchWithTimeout(base: typeof fetch, timeoutMs: number): typeof fetch {
@@ -57,6 +75,7 @@ export async function createBackendClient(o: BackendClientOptions): Promise<Supa
   return createClient(o.url, o.anonKey, {
     auth: {
       storage: prefsAuthStorage(o.prefs),
+      storageKey: authStorageKey(o.url),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

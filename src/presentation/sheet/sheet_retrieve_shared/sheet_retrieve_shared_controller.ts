@@ -55,7 +55,7 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
     if (this.isLoading.value) return;
     this.isLoading.value = true;
     try {
-      const { data, error, status } = await this.supabaseController.supabase
+      const { data, error, status } = await (await this.supabaseController.client())
         .rpc('ufn_retrieve_shared_sheet', { ASharedCode: code.toUpperCase() })
         .abortSignal(AbortSignal.timeout(retrieveTimeoutMs));
       if (error) throw BackendError.from(error, status);
