@@ -84,29 +84,54 @@ describe('pull from a backend that caps its answers', () => {
     expect(member.db.param!.remoteToLocalTimeStamp).toBe(newest.sort((x, y) => Date.parse(x) - Date.parse(y)).at(-1));
   });
 
-  it('a list renamed between the read of the lists and the read of the items still arrives', async () => {
-    const [owner, member] = [await start('views-owner'), await start('views-member')];
+  // The two views are read side by side, so either answer may come from before the other:
+  // changes landing between them must not fall below the watermark.
+  it.each<[string, 'view_sheets' | 'view_sheet_items']>([
+    ['a list renamed after the lists were read and before the items were still arrives', 'view_sheets'],
+    ['an item ticked after the items were read and before the lists were still arrives', 'view_sheet_items'],
+  ])('%s', async (_label, firstView) => {
+    const [owner, member] = [await start(`views-owner-${firstView}`), await start(`views-member-${firstView}`)];
     const [renamed, other] = [await owner.addSheet('Prima'), await owner.addSheet('Altra')];
+    await owner.db.addSheetItem(renamed, 'Pane');
     await owner.settled();
     await shareList(owner, member, renamed.id);
     await shareList(owner, member, other.id);
     await waitFor(async () => (await member.db.findSheet(other.id))?.pending === false, { what: 'member has both lists' });
+    await waitFor(async () => (await localItems(member, renamed)) === 1, { what: 'member has the item' });
     await member.settled();
+    const [ticked] = (await member.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [renamed.id])) as { id: string }[];
+    const secondView = firstView === 'view_sheets' ? 'view_sheet_items' : 'view_sheets';
+    let release!: () => void;
+    const between = new Promise<void>((r) => (release = r));
     let done = false;
-    // Right after the member has read the last page of lists: a rename of one list, then an item in the other.
+    // The second view's read waits until the first view's answer is in and the changes are made.
+    member.net.before = async (url) => {
+      if (!done && url.includes(`/rest/v1/${secondView}?`)) await between;
+    };
     member.net.after = async (url, res) => {
-      if (done || !url.includes('/rest/v1/view_sheets?') || ((await res.clone().json()) as unknown[]).length > 0) return res;
+      if (done || !url.includes(`/rest/v1/${firstView}?`)) return res;
       done = true;
-      const row = (await owner.db.findSheet(renamed.id))!;
-      const { error } = await owner.supa.supabase.from('sheets').upsert({ ...DataClassEx.toJsonEx(row), title: 'Rinominata' });
-      if (error) throw new Error(error.message);
-      await backendItems(owner, other, 1, 'Nuova');
+      if (firstView === 'view_sheets') {
+        // The rename, then an item (newer than the rename) that the items' read will bring.
+        const row = (await owner.db.findSheet(renamed.id))!;
+        const { error } = await owner.supa.supabase.from('sheets').upsert({ ...DataClassEx.toJsonEx(row), title: 'Rinominata' });
+        if (error) throw new Error(error.message);
+        await backendItems(owner, other, 1, 'Nuova');
+      } else {
+        // The tick moves its list's stamp past its own: the lists' read brings that newer stamp.
+        const { error } = await owner.supa.supabase.from('sheet_items').update({ done: true }).eq('id', ticked.id);
+        if (error) throw new Error(error.message);
+      }
+      release();
       return res;
     };
     await owner.db.addSheetItem(other, 'Prima voce'); // asks the member for a pull
     await waitFor(() => done, { what: 'the changes between the two reads' });
     await member.settled();
-    expect((await member.db.findSheet(renamed.id))!.title).toBe('Rinominata');
+    member.net.before = null;
+    member.net.after = null;
+    if (firstView === 'view_sheets') expect((await member.db.findSheet(renamed.id))!.title).toBe('Rinominata');
+    else expect((await member.db.findSheetItem(ticked.id))!.done).toBe(true);
   });
 
   it('a big pull that reads list by list still gets what changed in a list it had already read', async () => {

@@ -156,6 +156,28 @@ describe('pull', () => {
     expect(a.db.param!.remoteToLocalTimeStamp).toBe(await newestOfViews(a));
   });
 
+  it('reads both views at once; once the backend has answered more rows, a shorter answer ends a read without asking again', async () => {
+    const [owner, member] = [await start('short-owner'), await start('short-member')];
+    const list = await owner.addSheet('Tre voci');
+    for (const d of ['Uno', 'Due', 'Tre']) await owner.db.addSheetItem(list, d);
+    await owner.settled();
+    await shareList(owner, member, list.id);
+    await waitFor(async () => (await member.db.findSheet(list.id))?.itemCount === 3, { what: 'member has the items' });
+    await member.settled();
+    const exchanges: { path: string; sentAt: number; answeredAt: number }[] = [];
+    member.net.observer = (x) => {
+      if (x.url.pathname.startsWith('/rest/v1/view_')) exchanges.push({ path: x.url.pathname, sentAt: x.sentAt, answeredAt: x.answeredAt });
+    };
+    await owner.db.addSheetItem(list, 'Quattro');
+    await waitFor(async () => (await member.db.findSheet(list.id))?.itemCount === 4, { what: 'the new item pulled' });
+    await member.settled();
+    member.net.observer = null;
+    // One page of each view, asked for together; then the items once more, up to the list's
+    // newer stamp. No read only to learn that nothing more comes.
+    expect(exchanges.map((x) => x.path)).toEqual(['/rest/v1/view_sheet_items', '/rest/v1/view_sheets', '/rest/v1/view_sheet_items']);
+    expect(exchanges[1].sentAt).toBeLessThan(exchanges[0].answeredAt);
+  });
+
   it('never runs two pulls at once, however close the notifications', async () => {
     const a = await start('pull-burst');
     await a.addSheet('Lista');

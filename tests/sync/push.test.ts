@@ -1,4 +1,5 @@
 // The push against the backend stand-in: what is sent, what is marked sent, what stays.
+import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
@@ -17,10 +18,20 @@ describe('push', () => {
     return (data as Record<string, unknown>[])[0];
   }
 
-  it('sends an edited item in the next run and marks it sent', async () => {
-    const a = await start('one-item');
+  it.each<[string, boolean]>([
+    ['sends an edited item in the next run and marks it sent', false],
+    // The watch delivers once on subscription and never again, like a re-read still waiting for the screen.
+    ['a write asks for its run itself: the change goes out even while the watch of marked items stays silent', true],
+  ])('%s', async (_label, silentWatch) => {
+    const a = await start(`one-item-${silentWatch}`);
     const list = await a.addSheet('Lista');
     await a.settled();
+    if (silentWatch) {
+      await a.sync.stopSync();
+      a.db.watchSheetItemsToSync = () => of([]);
+      await a.sync.startSync();
+      await a.settled();
+    }
     const before = a.net.count(postItems);
     await a.db.addSheetItem(list, 'Uova');
     await a.settled();

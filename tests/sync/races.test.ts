@@ -63,32 +63,53 @@ describe('edits racing a sync run', () => {
     expect((await backendRow(a, 'sheet_items', item.id))?.description).toBe('Presto');
   });
 
-  it("a tap landing while the pull checks which rows wait is kept, sent, and not overwritten by the pull", async () => {
-    const [owner, member] = [await start('tap-owner'), await start('tap-member')];
+  // The owner ticks a shared item; the member's run pulls the tick while the member unticks it.
+  it.each<[string, string, (member: Device, tap: () => void) => void]>([
+    [
+      'a tap landing while the pull checks which rows wait is kept, sent, and not overwritten by the pull',
+      'tap',
+      (member, tap) => {
+        let readDone = false;
+        member.net.after = (url, res) => {
+          if (url.includes('/rest/v1/view_sheet_items?')) readDone = true;
+          return res;
+        };
+        const transaction = member.db.executor.transaction.bind(member.db.executor);
+        member.db.executor.transaction = ((work: Parameters<typeof transaction>[0]) => {
+          if (readDone) tap();
+          return transaction(work);
+        }) as typeof transaction;
+      },
+    ],
+    [
+      'a tap landing after the push found nothing to send, before the pull, is kept, sent, and not overwritten by the pull',
+      'gap',
+      (member, tap) => {
+        const ready = member.db.fetchSheetItemsReadyToSync.bind(member.db);
+        member.db.fetchSheetItemsReadyToSync = async () => {
+          const rows = await ready();
+          if (rows.length === 0) tap();
+          return rows;
+        };
+      },
+    ],
+  ])('%s', async (_label, name, tapWhen) => {
+    const [owner, member] = [await start(`${name}-owner`), await start(`${name}-member`)];
     const list = await owner.addSheet('Condivisa');
     await owner.db.addSheetItem(list, 'Latte');
     await owner.settled();
     await shareList(owner, member, list.id);
     const [item] = await watchUntil(member.db.watchSheetItems(list), (items) => items.length === 1, 'member has the item');
     await member.settled();
-    // The owner ticks the item; the member's pull brings the tick while the member unticks it.
-    let readDone = false;
     let tapped = false;
-    member.net.after = (url, res) => {
-      if (url.includes('/rest/v1/view_sheet_items?')) readDone = true;
-      return res;
-    };
-    const transaction = member.db.executor.transaction.bind(member.db.executor);
-    member.db.executor.transaction = ((work: Parameters<typeof transaction>[0]) => {
-      if (readDone && !tapped) {
-        tapped = true;
-        void member.db.switchSheetItemById(item.id, false); // issued now, not awaited: a screen tap
-      }
-      return transaction(work);
-    }) as typeof transaction;
+    tapWhen(member, () => {
+      if (tapped) return;
+      tapped = true;
+      void member.db.switchSheetItemById(item.id, false); // issued now, not awaited: a screen tap
+    });
     await owner.db.switchSheetItemById(item.id, true);
     await owner.settled();
-    await waitFor(() => tapped, { what: 'the tap during the pull' });
+    await waitFor(() => tapped, { what: 'the tap' });
     await member.settled();
     const local = (await member.db.findSheetItem(item.id))!;
     expect([local.done, local.toSend]).toEqual([false, false]);

@@ -1,5 +1,6 @@
-// The synchroniser: watches the rows marked to be sent and, 100 ms after each change, runs a
-// push of every marked list and item followed by an incremental pull of the backend views.
+// The synchroniser: hears the store's writes and watches the rows marked to be sent and, 100 ms
+// after a change, runs a push of every marked list and item followed by an incremental pull of
+// the backend views.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
@@ -24,6 +25,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   }
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
+  tablesSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
   /** The next try after a transient failure; only while reachable and signed in. */
   retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -94,6 +96,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     await this._unwatchToSync();
     this.sheetsToSyncSubscription = this._watch(this.database.watchSheetsToSync());
     this.itemsToSyncSubscription = this._watch(this.database.watchSheetItemsToSync());
+    this.tablesSubscription = this.database.updates.stream.subscribe((tables) => this._tablesChanged(tables));
   }
 
   /** The first delivery runs a sync at once (whatever waited while signed out goes now). */
@@ -114,6 +117,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.sheetsToSyncSubscription = null;
     this.itemsToSyncSubscription?.unsubscribe();
     this.itemsToSyncSubscription = null;
+    this.tablesSubscription?.unsubscribe();
+    this.tablesSubscription = null;
   }
 
   /**
@@ -125,9 +130,23 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     if (rows.length > 0) this.startSyncTimer();
   }
 
-  /** The one way to ask for a sync run: 100 ms from now. Earlier timers keep running. */
+  /**
+   * A write announces its table at once, while the watches above re-read what is marked only
+   * after the screen has drawn the change: the run is asked for from the write itself. The
+   * synchroniser's own writes are left out, as in `_dataChanged`; a screen write landing during
+   * a run reaches the watches.
+   */
+  _tablesChanged(tables: ReadonlySet<string>): void {
+    if (this.isPushing || this.isPulling) return;
+    if (tables.has(this.database.tblSheet.actualTableName) || tables.has(this.database.tblSheetItem.actualTableName)) this.startSyncTimer();
+  }
+
+  /**
+   * The one way to ask for a sync run: 100 ms from now. While one is scheduled nothing is added:
+   * that run starts later than this call and does all it would ask for.
+   */
   startSyncTimer(): void {
-    if (this.closed) return;
+    if (this.closed || this.pending.size > 0) return;
     const timer = setTimeout(() => {
       this.pending.delete(timer);
       runDetached('Sync run', () => this.localToRemoteNow());
@@ -140,8 +159,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this._cancelTimer();
     this.runs++;
     try {
-      await this._localToRemote();
-      await this._remoteToLocal();
+      await this._remoteToLocal(await this._localToRemote());
     } catch (e) {
       // Rows that failed to go stay marked (a refusal for good never gets here); try again later.
       this._retryLater();
@@ -222,33 +240,44 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.syncTimer = null;
   }
 
-  /** The guarded push. */
-  async _localToRemote(): Promise<void> {
-    if (this.isPushing || this.isPulling) return;
-    if (!this.canSyncData || !this.database.param) return;
+  /** The guarded push; true when it looked and found no row marked to be sent. */
+  async _localToRemote(): Promise<boolean> {
+    if (this.isPushing || this.isPulling) return false;
+    if (!this.canSyncData || !this.database.param) return false;
     log.debug('localToRemote');
     this.isPushing = true;
     try {
-      if (this.supabaseController.session?.user) {
-        await this._localToRemoteSheets();
-        await this._localToRemoteSheetItems();
+      if (!this.supabaseController.session?.user) return false;
+      const [lists, items] = await this.push.marked();
+      if (lists.length === 0) {
+        await this._localToRemoteSheetItems(items);
+        return items.length === 0;
       }
+      await this._localToRemoteSheets(lists);
+      // Read again: the items of the lists sent just now are ready only now.
+      await this._localToRemoteSheetItems();
+      return false;
     } finally {
       this.isPushing = false;
     }
   }
 
-  _localToRemoteSheets(): Promise<void> {
-    return this.push.sheets();
+  /** Every marked list (`marked`: as just read). */
+  _localToRemoteSheets(marked?: Sheet[]): Promise<void> {
+    return this.push.sheets(marked);
   }
 
-  _localToRemoteSheetItems(): Promise<void> {
-    return this.push.items();
+  /** Every marked item whose list is not waiting (`ready`: as just read). */
+  _localToRemoteSheetItems(ready?: SheetItem[]): Promise<void> {
+    return this.push.items(ready);
   }
 
-  /** The guarded pull. */
-  async _remoteToLocal(): Promise<void> {
-    if (await this.database.haveToSend()) {
+  /**
+   * The guarded pull. `nothingMarked`: the push of this run has just found nothing to send, so
+   * the store need not be asked again (a change made since starts a run of its own).
+   */
+  async _remoteToLocal(nothingMarked = false): Promise<void> {
+    if (!nothingMarked && (await this.database.haveToSend())) {
       // Rows wait: try again once the push has had its turn. Without a connection or an
       // account nothing could be sent, so do not spin; sign-in or the next change restarts it.
       if (this.canSyncData && this.database.param) this.startSyncTimer();

@@ -67,6 +67,12 @@ export class SyncPull {
   incomplete = false;
   /** The backend answered a full page in this run: its cap is at least our page size. */
   private fullPageSeen = false;
+  /**
+   * The most rows one answer has held since this device started: the backend's cap is at least
+   * that, so a shorter answer is the end of its read (the cap is the project's setting and does
+   * not drop while the app runs).
+   */
+  private largestAnswer = 0;
 
   pageRows = PULL_PAGE_ROWS;
 
@@ -82,13 +88,21 @@ export class SyncPull {
     const mark = new PullWatermark(w);
     this.mark = mark;
     try {
-      const sheets = await this.readView(SHEETS_VIEW, w, null, db.tblSheet, Sheet.fromJson, null);
-      const items = await this.readView(ITEMS_VIEW, w, null, db.tblSheetItem, SheetItem.fromJson, null);
-      // A list changed while the items were read has a stamp below the newest item's: the
-      // watermark would pass it. Read the lists once more up to there.
+      // Both views at once, each page stored as it comes: an item needs no list row to be stored.
+      // The items are asked for first: an open list shows them, and a tick is the usual change.
+      const [items, sheets] = await Promise.all([
+        this.readView(ITEMS_VIEW, w, null, db.tblSheetItem, SheetItem.fromJson, null),
+        this.readView(SHEETS_VIEW, w, null, db.tblSheet, Sheet.fromJson, null),
+      ]);
+      // Either read may have been answered first, so rows of one view committed between the two
+      // reads can have stamps below the newest row of the other: the watermark would pass them.
+      // The view whose rows stop lower is read once more, up to the other's newest.
       const listsUpTo = instantOf(sheets.newest ?? w);
-      if (sheets.complete && items.newest !== null && instantOf(items.newest) > listsUpTo) {
-        await this.readView(SHEETS_VIEW, w, sheets.last, db.tblSheet, Sheet.fromJson, instantOf(items.newest));
+      const itemsUpTo = instantOf(items.newest ?? w);
+      if (sheets.complete && itemsUpTo > listsUpTo) {
+        await this.readView(SHEETS_VIEW, w, sheets.last, db.tblSheet, Sheet.fromJson, itemsUpTo);
+      } else if (items.complete && listsUpTo > itemsUpTo) {
+        await this.readView(ITEMS_VIEW, w, items.last, db.tblSheetItem, SheetItem.fromJson, listsUpTo);
       }
     } finally {
       this.mark = null;
@@ -206,13 +220,15 @@ export class SyncPull {
       }
       log.debug(`Sync ${q.view} ${rows.length}`);
       if (rows.length >= this.pageRows) this.fullPageSeen = true;
+      this.largestAnswer = Math.max(this.largestAnswer, rows.length);
       if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
       const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
       if (tail) last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
-      // A backend may cap its answers below our page size: only once it has answered a full page
-      // is a shorter one surely the end; before that, only an empty one is. Without a stamp to go
-      // on from, nothing further can be asked for in order.
-      const end = rows.length === 0 || (this.fullPageSeen && rows.length < this.pageRows) || !tail;
+      // A backend may cap its answers below our page size: a shorter answer is surely the end only
+      // when the backend has once answered more rows than it holds (a full page included); before
+      // that, only an empty one is. Without a stamp to go on from, nothing further can be asked
+      // for in order.
+      const end = rows.length === 0 || rows.length < Math.min(this.pageRows, this.largestAnswer) || !tail;
       if (end) return { last, complete: true, failure: null };
     }
     return { last, complete: false, failure: null };

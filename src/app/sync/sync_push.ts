@@ -22,12 +22,21 @@ export class SyncPush {
 
   constructor(private readonly ctx: SyncContext) {}
 
-  async sheets(): Promise<void> {
+  /**
+   * The marked lists and the marked items whose list is not waiting, read in one go (one round
+   * trip to the store). With no list waiting, those items are every marked one.
+   */
+  marked(): Promise<[Sheet[], SheetItem[]]> {
+    const db = this.ctx.database();
+    return Promise.all([db.fetchSheetsToSync(), db.fetchSheetItemsReadyToSync()]);
+  }
+
+  async sheets(marked?: Sheet[]): Promise<void> {
     const db = this.ctx.database();
     const me = db.param?.id ?? null;
     const upserts: Sheet[] = [];
     const leaves: Sheet[] = [];
-    for (const row of await db.fetchSheetsToSync()) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    for (const row of marked ?? (await db.fetchSheetsToSync())) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
@@ -43,9 +52,9 @@ export class SyncPush {
     }
   }
 
-  async items(): Promise<void> {
+  async items(ready?: SheetItem[]): Promise<void> {
     // Items of lists still waiting go in a later run, after their list.
-    await this.send('sheet_items', await this.ctx.database().fetchSheetItemsReadyToSync());
+    await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
   }
 
   /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
