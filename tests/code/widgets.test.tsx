@@ -15,6 +15,7 @@ const highlighted = (c: HTMLElement) => [...c.querySelectorAll('.code-cell')].fi
 describe('code cells', () => {
   it('makes one cell per user-perceived character', () => {
     expect(graphemes('AB🇮🇹é')).toEqual(['A', 'B', '🇮🇹', 'é']);
+    expect(graphemes('ABC12345')).toEqual(['A', 'B', 'C', '1', '2', '3', '4', '5']);
     const { container } = render(<CodeValues code={'AB1e\u0301'} />);
     expect(cellTexts(container)).toEqual(['A', 'B', '1', 'e\u0301']);
   });
