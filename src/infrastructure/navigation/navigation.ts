@@ -1,5 +1,5 @@
 import { createElement, type ComponentType } from 'react';
-import type { RouteBinding, RouteDef } from './nav';
+import { Nav, type RouteBinding, type RouteDef } from './nav';
 import { log } from '../../common/logger';
 import { Routes } from './routes';
 import { lazyScreen, preloadScreens, type LazyScreen } from '../../widgets/lazy_screen';
@@ -45,8 +45,13 @@ function lazyRoute(
     binding: {
       dependencies(route, argument) {
         if (loaded) loaded.dependencies(route, argument);
-        // A failed fetch is shown by the screen, which waits for the same code.
-        else loadBinding().then((b) => b.dependencies(route, argument), (e: unknown) => log.error(`Route ${name}`, e));
+        // A failed fetch is shown by the screen, which waits for the same code. A route closed
+        // before its code came registers nothing.
+        else
+          loadBinding().then(
+            (b) => Nav.stack.value.some((e) => e.route.name === route) && b.dependencies(route, argument),
+            (e: unknown) => log.error(`Route ${name}`, e),
+          );
       },
     },
     fullscreenDialog,
