@@ -11,8 +11,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function freshApp() {
+async function freshApp({ clock = false } = {}) {
   const phone = await newPhonePage(browser);
+  // Timers run as usual until a journey jumps ahead.
+  if (clock) await phone.page.clock.install();
   await openApp(phone.page);
   await waitForAccount(phone.page);
   return phone;
@@ -65,7 +67,7 @@ describe('list editor', () => {
   });
 
   it('edits a list: its values shown, an off-palette colour unchecked, the change saved and the editor closed', async () => {
-    const { page, errors, context } = await freshApp();
+    const { page, errors, context } = await freshApp({ clock: true });
     const id = await seedSheet(page, { title: 'Casa', color: 'ff123456', icon: '🧻' });
     await openRoute(page, '/sheet-edit', { sheetId: id });
     const ed = editor(page);
@@ -74,8 +76,11 @@ describe('list editor', () => {
     expect(await ed.locator('.sheet-edit-emoji').textContent()).toBe('🧻');
     expect(await ed.locator('.color-cell[aria-pressed="true"]').count()).toBe(0);
     expect(await ed.locator('.emoji-cell[aria-pressed="true"]').getAttribute('aria-label')).toBe('🧻');
-    // Editing does not steal the keyboard.
-    await page.waitForTimeout(400);
+    // Editing does not steal the keyboard: well past the moment a new list's editor takes it.
+    await expect.poll(() => ed.locator('#sheet-name').isEnabled()).toBe(true);
+    await page.clock.fastForward(1000);
+    // And drawn: a focus asked for would have been given by the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
     expect(await ed.locator('#sheet-name').evaluate((el) => el === document.activeElement)).toBe(false);
 
     await ed.locator('#sheet-name').fill('Casa al mare');
