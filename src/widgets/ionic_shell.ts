@@ -15,18 +15,13 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
-export const IonApp = createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-}) as unknown as typeof IonAppBinding;
+/**
+ * A React binding of an Ionic custom element, as @ionic/react makes it: props go to the element,
+ * `events` map React handler names to the element's events.
+ */
+export function bindIonic<B>(tagName: string, elementClass: CustomElementConstructor, define: () => void, events: Record<string, string> = {}): B {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as B;
+}
 
-export const IonIcon = createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
-}) as unknown as typeof IonIconBinding;
+export const IonApp = bindIonic<typeof IonAppBinding>('ion-app', IonAppElement, defineApp);
+export const IonIcon = bindIonic<typeof IonIconBinding>('ion-icon', IonIconElement, defineIcon);
