@@ -96,13 +96,16 @@ export function restRoutes(opts: RestOptions) {
   async function asCaller<T>(caller: Caller, readOnly: boolean, method: string, path: string, work: (sql: Sql) => Promise<T>): Promise<T> {
     try {
       return await engine.tx(async (sql) => {
-        // The role name is one of three fixed words (checked by callerOf), never request text.
-        await sql.exec(`${readOnly ? 'set transaction read only; ' : ''}set local statement_timeout = 15000; set local role ${caller.role}`);
+        // One statement sets up the whole request (each is a round trip to the database): the
+        // settings are local to the transaction, as SET LOCAL would make them. The role is one
+        // of three fixed words (checked by callerOf).
         await sql.query(
-          `select set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),
+          `select ${readOnly ? "set_config('transaction_read_only', 'on', true), " : ''}set_config('statement_timeout', '15000', true),
+                  set_config('role', $5::text, true),
+                  set_config('request.jwt.claims', $1::text, true), set_config('request.method', $2::text, true),
                   set_config('request.path', $3::text, true), set_config('request.headers', $4::text, true),
                   set_config('response.status', '', true)`,
-          [JSON.stringify(caller.claims), method, path, JSON.stringify(caller.headers ?? {})],
+          [JSON.stringify(caller.claims), method, path, JSON.stringify(caller.headers ?? {}), caller.role],
         );
         return work(sql);
       });

@@ -190,6 +190,24 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'a transaction with no statement, or whose first statement fails, leaves nothing open',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const s = await newList(db);
+      same(await db.transaction(async () => 7), 7, 'an empty transaction');
+      await rejects(db.transaction((tx) => tx.executor.run('INSERT INTO no_such_table VALUES (1)')), /no_such_table/, 'a failing first statement');
+      await rejects(
+        db.transaction(async () => {
+          throw new Error('before any statement');
+        }),
+        /before any statement/,
+        'a transaction failing before its first statement',
+      );
+      await db.transaction((tx) => tx.addSheetItem(s, 'Dopo'));
+      same((await db.fetchSheetItemsToSync()).map((i) => i.description), ['Dopo'], 'the next transaction commits');
+    },
+  },
+  {
     name: 'data survives closing and reopening the file',
     async run(env, file) {
       const db = await signedIn(env, file);

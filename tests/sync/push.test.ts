@@ -3,6 +3,7 @@ import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
+import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 
 const backend = sharedBackend();
@@ -39,6 +40,40 @@ describe('push', () => {
     const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await a.db.findSheetItem(item.id))!.toSend).toBe(false);
     expect((await backendItem(a, item.id))?.description).toBe('Uova');
+  });
+
+  type Backend = { id: string; description: string; done: boolean }[];
+  it.each<[string, (d: Device, list: Sheet, item: SheetItem) => Promise<unknown>, (rows: Backend) => void]>([
+    ['a tick', (d, _list, item) => d.db.switchSheetItem(item, true), (rows) => expect(rows.map((r) => r.done)).toEqual([true])],
+    ['a new item', (d, list) => d.db.addSheetItem(list, 'Pane'), (rows) => expect(rows.map((r) => r.description).sort()).toEqual(['Pane', 'Uova'])],
+    ['a tick on a list then deleted', (d, list, item) => d.db.switchSheetItem(item, true).then(() => d.db.deleteSheet(list)), (rows) => expect(rows.map((r) => r.done)).toEqual([true])],
+  ])('the run is asked for when %s is issued, before the store has done it, and still sends it', async (label, write, check) => {
+    const a = await start(`issued-${label.replace(/\W/g, '')}`);
+    const list = await a.addSheet('Lista');
+    await a.db.addSheetItem(list, 'Uova');
+    await a.settled();
+    const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+    const [sheetNow, itemNow] = [(await a.db.findSheet(list.id))!, (await a.db.findSheetItem(item.id))!];
+    // The store is busy: the write waits behind this transaction.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let began!: () => void;
+    const begun = new Promise<void>((r) => (began = r));
+    const busy = a.db.transaction(async () => {
+      began();
+      await held;
+    });
+    await begun;
+    const done = write(a, sheetNow, itemNow);
+    expect(a.sync.isIdle).toBe(false);
+    release();
+    await busy;
+    await done;
+    await a.settled();
+    expect(await a.db.haveToSend()).toBe(false);
+    const { data, error } = await a.supa.supabase.from('sheet_items').select('id, description, done').eq('sheet_id', list.id);
+    expect(error).toBeNull();
+    check(data as Backend);
   });
 
   it('sends the queue as array upserts, a chunk of rows per request, lists before items', async () => {

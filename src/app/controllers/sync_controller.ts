@@ -26,6 +26,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   sheetsToSyncSubscription: Subscription | null = null;
   itemsToSyncSubscription: Subscription | null = null;
   tablesSubscription: Subscription | null = null;
+  writesSubscription: Subscription | null = null;
   syncTimer: ReturnType<typeof setTimeout> | null = null;
   /** The next try after a transient failure; only while reachable and signed in. */
   retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -97,6 +98,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.sheetsToSyncSubscription = this._watch(this.database.watchSheetsToSync());
     this.itemsToSyncSubscription = this._watch(this.database.watchSheetItemsToSync());
     this.tablesSubscription = this.database.updates.stream.subscribe((tables) => this._tablesChanged(tables));
+    this.writesSubscription = this.database.updates.issuedWrites.subscribe((tables) => this._tablesChanged(tables));
   }
 
   /** The first delivery runs a sync at once (whatever waited while signed out goes now). */
@@ -119,6 +121,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     this.itemsToSyncSubscription = null;
     this.tablesSubscription?.unsubscribe();
     this.tablesSubscription = null;
+    this.writesSubscription?.unsubscribe();
+    this.writesSubscription = null;
   }
 
   /**
@@ -131,10 +135,10 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   }
 
   /**
-   * A write announces its table at once, while the watches above re-read what is marked only
-   * after the screen has drawn the change: the run is asked for from the write itself. The
-   * synchroniser's own writes are left out, as in `_dataChanged`; a screen write landing during
-   * a run reaches the watches.
+   * The watches above re-read what is marked only after the screen has drawn the change: the run
+   * is asked for from the write itself, as soon as it is issued (the run's reads are issued after
+   * it, so they see it) and again when it is announced. The synchroniser's own writes are left
+   * out, as in `_dataChanged`; a screen write landing during a run reaches the watches.
    */
   _tablesChanged(tables: ReadonlySet<string>): void {
     if (this.isPushing || this.isPulling) return;

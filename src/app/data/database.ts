@@ -99,6 +99,11 @@ export class Database extends Controller {
     this.updates.announce(typeof table === 'string' ? table : table.actualTableName);
   }
 
+  /** A write that marks rows to be sent is being issued: the synchroniser counts from now. */
+  private marking(...tables: string[]): void {
+    this.updates.writing(...tables);
+  }
+
   private announceItemWrite(changed: boolean): void {
     // List watchers re-read their counters after any item write.
     if (changed) this.updates.announce(ITEMS, SHEETS);
@@ -164,6 +169,7 @@ export class Database extends Controller {
     const st = insertStatement(ITEMS, sheetItemsTable.insertColumns(present), {
       updateOnConflict: Object.keys(sheetItemsTable.presentColumns(present)),
     });
+    this.marking(ITEMS);
     await this.executor.run(st.sql, st.args);
     this.updates.announce(ITEMS, SHEETS);
   }
@@ -175,6 +181,7 @@ export class Database extends Controller {
 
   async switchSheetItemById(id: string, done: boolean): Promise<void> {
     const me = this.me('switchSheetItemById');
+    this.marking(ITEMS);
     const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, done = ?, to_send = 1 WHERE id = ?', [
       me, flag(done), id,
     ]);
@@ -187,6 +194,7 @@ export class Database extends Controller {
     item.isDeleted = true;
     item.toSend = true;
     item.updaterId = me;
+    this.marking(ITEMS);
     const changed = await this.replaceRecord(sheetItemsTable, item);
     this.announceItemWrite(changed);
     return changed;
@@ -203,6 +211,7 @@ export class Database extends Controller {
   /** Marks a list's live items deleted; `extra` is a fixed condition of ours, never user text. */
   private async softDeleteItems(operation: string, sheet: SheetRef, extra: '' | ' AND done = 1'): Promise<void> {
     const me = this.me(operation);
+    this.marking(ITEMS);
     const changed = await this.executor.run(
       `UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0${extra}`,
       [me, sheet.id],
@@ -211,6 +220,7 @@ export class Database extends Controller {
   }
 
   async doneTrueAllItems(sheet: SheetRef): Promise<void> {
+    this.marking(ITEMS);
     const changed = await this.executor.run(
       'UPDATE sheet_items SET updated_at = ?, done = 1, to_send = 1 WHERE sheet_id = ? AND done = 0',
       [DateTime.now().toStorageText(), sheet.id],
@@ -219,6 +229,7 @@ export class Database extends Controller {
   }
 
   async doneFalseAllItems(sheet: SheetRef): Promise<void> {
+    this.marking(ITEMS);
     const changed = await this.executor.run(
       'UPDATE sheet_items SET updated_at = ?, done = 0, to_send = 1 WHERE sheet_id = ? AND done = 1',
       [DateTime.now().toStorageText(), sheet.id],
@@ -255,6 +266,7 @@ export class Database extends Controller {
     sheet.isDeleted = true;
     sheet.toSend = true;
     sheet.updaterId = me;
+    this.marking(SHEETS);
     const changed = await this.replaceRecord(sheetsTable, sheet);
     this.announce(SHEETS);
     return changed;

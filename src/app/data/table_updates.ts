@@ -32,6 +32,7 @@ interface Runner {
 
 export class TableUpdates {
   private readonly updates = new Subject<ReadonlySet<string>>();
+  private readonly writes = new Subject<ReadonlySet<string>>();
   private readonly watches = new Map<string, Observable<unknown>>();
   /** Subscribed runners, oldest first. */
   private readonly runners: Runner[] = [];
@@ -76,6 +77,19 @@ export class TableUpdates {
 
   get stream(): Observable<ReadonlySet<string>> {
     return this.updates.asObservable();
+  }
+
+  /**
+   * Tells that a user's write to these tables has been issued (not yet done). Statements run in
+   * issue order, so a read issued after this one already sees the write.
+   */
+  writing(...tables: string[]): void {
+    if (tables.length) this.writes.next(new Set(tables));
+  }
+
+  /** The tables of each write as it is issued (see `writing`). */
+  get issuedWrites(): Observable<ReadonlySet<string>> {
+    return this.writes.asObservable();
   }
 
   /** Number of distinct watches currently subscribed (for tests). */

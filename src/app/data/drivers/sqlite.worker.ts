@@ -111,6 +111,7 @@ function batch(statements: BatchStatement[]): BatchAnswer[] {
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  if ('begin' in req && req.begin) need().exec('BEGIN');
   switch (req.op) {
     case 'open':
       return { id: req.id, ok: true, storage: await open(req.file, req.directory, req.pragmas) };

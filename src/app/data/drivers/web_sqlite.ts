@@ -17,6 +17,11 @@ export class SqliteError extends Error {
 export class WebSqliteDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /**
+   * A transaction asked for and not yet opened: BEGIN goes with its first statement, a round
+   * trip less per transaction (one with no statement costs none).
+   */
+  private beginPending = false;
   description = 'sqlite-wasm (opening)';
 
   constructor(private readonly worker: Worker) {
@@ -36,6 +41,10 @@ export class WebSqliteDriver implements SqlDriver {
   }
 
   private call(req: RequestBody): Promise<WorkerResponse & { ok: true }> {
+    if (this.beginPending && (req.op === 'query' || req.op === 'run' || req.op === 'batch')) {
+      this.beginPending = false;
+      req = { ...req, begin: true };
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -70,18 +79,28 @@ export class WebSqliteDriver implements SqlDriver {
   }
 
   async begin(): Promise<void> {
-    await this.call({ op: 'begin' });
+    if (this.beginPending) throw new SqliteError('cannot start a transaction within a transaction');
+    this.beginPending = true;
   }
 
   async commit(): Promise<void> {
+    if (this.beginPending) {
+      this.beginPending = false;
+      return;
+    }
     await this.call({ op: 'commit' });
   }
 
   async rollback(): Promise<void> {
+    if (this.beginPending) {
+      this.beginPending = false;
+      return;
+    }
     await this.call({ op: 'rollback' });
   }
 
   async close(): Promise<void> {
+    this.beginPending = false;
     try {
       await this.call({ op: 'close' });
     } finally {

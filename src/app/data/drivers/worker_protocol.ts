@@ -8,8 +8,9 @@ export type BatchAnswer =
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string; directory: string; pragmas: string[] }
-  | { id: number; op: 'query' | 'run'; sql: string; args: SqlValue[] }
-  | { id: number; op: 'batch'; statements: BatchStatement[] }
+  /** `begin`: open a transaction first, in the same round trip; if that fails the statement does not run. */
+  | { id: number; op: 'query' | 'run'; sql: string; args: SqlValue[]; begin?: true }
+  | { id: number; op: 'batch'; statements: BatchStatement[]; begin?: true }
   | { id: number; op: 'begin' | 'commit' | 'rollback' | 'close' };
 
 export type WorkerResponse =
