@@ -1,17 +1,11 @@
 // axe-core over every screen and overlay, light and dark: no critical or serious violation
 // (colour contrast of the app's fixed palette is reported in test-results/a11y/, not failed).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp } from './support';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browser, newPhonePage, openApp, sharedBrowser } from './support';
 import { a11yViolations } from './a11y_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 async function darkTheme(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.theme.isDarkMode', 'true'));

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp } from './support';
+import { describe, expect, it } from 'vitest';
+import { browser, newPhonePage, openApp, sharedBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const stored = (key: string) => `(() => { const v = localStorage.getItem('CapacitorStorage.${key}'); return v === null ? null : JSON.parse(v); })()`;
 

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { analyticsEvents, launchBrowser, newPhonePage, openApp, screenshot, type PhonePage } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { analyticsEvents, browser, newPhonePage, openApp, screenshot, type PhonePage, sharedBrowser } from './support';
 import { decodeSymbol, fakeScanner, fakeSpeech, noScanner, recordOpenedUrls, swipeLeft } from './code_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const field = (page: Page) => page.locator('#manual-code');
 const cells = (page: Page) => page.locator('.home-code-header .code-cell');

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { analyticsEvents, launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { analyticsEvents, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { CF, accept, answerOf, currentStep, openWizard, page$, passCaptcha, passFiscalCode, watchCaptchas } from './wizard_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const names = async (page: Page) => (await analyticsEvents(page)).map((e) => e.name);
 

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { analyticsEvents, launchBrowser, newPhonePage, openApp, screenshot, appUrl } from './support';
+import { describe, expect, it } from 'vitest';
+import { analyticsEvents, appUrl, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 describe('home shell', () => {
   it('opens on /home with the bar, records taps and keeps each section alive', async () => {

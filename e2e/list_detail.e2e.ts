@@ -1,21 +1,15 @@
 // The list detail while shopping: quick add, suggestions, ticks, swipe, levels, total, options,
 // and a list deleted elsewhere.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { devSettings } from '../src/common/constants';
 import { Device } from '../tests/sync/harness';
-import { analyticsEvents, backendUrl, launchBrowser, newPhonePage, screenshot } from './support';
+import { analyticsEvents, backendUrl, browser, newPhonePage, screenshot, sharedBrowser } from './support';
 import {
   confirmDialog, detailRows, itemRow, openDetail, openLists, openListOptions, seedItems, seedSheet, sheetNamed, storedItems, storedTitles, swipeOpen, tile,
 } from './lists_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const quickAdd = (page: Page) => page.getByRole('textbox', { name: 'Aggiungi un elemento' });
 const quickAddFocused = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('quick-add-input') ?? false);

@@ -1,18 +1,12 @@
 // axe-core over the list screens and their sheets, light and dark.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './support';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, newPhonePage, sharedBrowser } from './support';
 import { expectNoViolations } from './a11y_support';
 import { openRoute } from './editors_support';
 import { confirmDialog, itemRow, longPress, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 describe('accessibility of the list screens', () => {
   it.each(['light', 'dark'])('%s theme: lists home, its sheets, the detail with its rows, suggestions, options and question', async (theme) => {

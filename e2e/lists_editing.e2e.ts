@@ -1,18 +1,12 @@
 // The list editor reached the way a shopper reaches it: from the new-list sheet, from a tile's
 // options and from the list detail's options; every way of deleting a list ends on the lists home.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, newPhonePage, screenshot, sharedBrowser } from './support';
 import { longPress, openDetail, openListOptions, openLists, seedSheet, sheetNamed, storedTitles, tile } from './lists_support';
 import { answerDialog, routeNames } from './editors_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const editor = (page: Page) => page.locator('.nav-page[data-route="/sheet-edit"]');
 const detail = (page: Page) => page.locator('.nav-page[data-route="/sheet-detail"]');

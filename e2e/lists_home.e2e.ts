@@ -1,17 +1,11 @@
 // The lists home as a shopper uses it: states before and after the account, the four layouts,
 // the new-list and tile option sheets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { analyticsEvents, backendUrl, launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { analyticsEvents, backendUrl, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { chooseLayout, confirmDialog, longPress, openLists, seedSheet, seedSheets, sheetNamed, storedTitles, tile } from './lists_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const offlineNoise = /Failed to (fetch|load resource)|ERR_INTERNET_DISCONNECTED|ERR_FAILED|NetworkError/i;
 const routeOnTop = (page: Page) => page.evaluate(() => location.pathname);

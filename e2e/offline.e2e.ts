@@ -1,18 +1,11 @@
 // The web app after one visit: installable, and it starts with the network off.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp } from './support';
+import { describe, expect, it } from 'vitest';
+import { browser, newPhonePage, openApp, sharedBrowser } from './support';
 import { decodeSymbol } from './code_helpers';
 import { openDetail, openLists, seedSheet, tile } from './lists_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 describe('installable web app', () => {
   it('has a manifest Chromium accepts for installation', async () => {

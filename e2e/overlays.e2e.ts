@@ -1,19 +1,13 @@
 // Dialogs, pop-up pages and bottom sheets as a phone user meets them: the system back closes only
 // the top one, forward never leaves the address out of step, focus stays inside and comes back.
 // Also checks the Ionic controls the list screens build on, with touch at 390 x 844.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { appUrl, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { swipeLeft } from './code_helpers';
 import { answerOf, currentStep, openWizard, passCaptcha, passFiscalCode, watchCaptchas } from './wizard_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const path = (page: Page) => page.evaluate(() => location.pathname);
 const modal = (page: Page) => page.locator('ion-modal');

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { answerDialog, openRoute, routeNames, rows, seedSheet, topRoute, waitForAccount } from './editors_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 async function freshApp({ clock = false } = {}) {
   const phone = await newPhonePage(browser);

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { answerDialog, openRoute, routeNames, rows, seedItems, seedSheet, waitForAccount, type SeedItem } from './editors_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 const standard: SeedItem[] = [
   { description: 'Pane', done: true, price: 1.2 },

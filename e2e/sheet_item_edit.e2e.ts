@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp, screenshot } from './support';
+import { describe, expect, it } from 'vitest';
+import { browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { dragRange, openRoute, routeNames, rows, seedItems, seedSheet, waitForAccount } from './editors_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 async function openItemEditor(item: Parameters<typeof seedItems>[2][number]) {
   const phone = await newPhonePage(browser);

@@ -1,4 +1,5 @@
 // Chromium at a phone viewport, with the page's errors collected for the journeys to check.
+import { afterAll, beforeAll } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { appUrl } from './ports';
@@ -12,6 +13,18 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The Chromium of the file that calls `sharedBrowser()`: launched before its first journey, closed after its last. */
+export let browser: Browser;
+
+export function sharedBrowser(): void {
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
   });
 }
 

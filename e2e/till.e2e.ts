@@ -1,17 +1,11 @@
 // At the till: the symbols scan first time in both themes, and the screen stays on while the
 // code is what the user sees.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, openApp } from './support';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browser, newPhonePage, openApp, sharedBrowser } from './support';
 import { decodeSymbol, swipeLeft } from './code_helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 async function seed(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
   await context.addInitScript((entries) => {

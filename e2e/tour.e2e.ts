@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { a11yViolations } from './a11y_support';
-import { analyticsEvents, appUrl, launchBrowser, openApp, screenshot } from './support';
+import { analyticsEvents, appUrl, browser, openApp, screenshot, sharedBrowser } from './support';
 import { clearSiteData, currentStep, expectHighlighted, expectNoStep, expectStep, newTourPage, stepMs, tapBubble, tapShade, tapTarget, target } from './tour_support';
 import type { Page } from 'playwright-core';
 import { openDetail, seedSheet, tile } from './lists_support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+sharedBrowser();
 
 describe('guided tour', () => {
   it('a fresh installation shows "Novità" on "Liste", drawn as a darkened screen with the target clear and a white bubble', async () => {
