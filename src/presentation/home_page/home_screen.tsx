@@ -12,16 +12,18 @@ import { runDetached } from '../../common/logger';
 
 const icons = { label: pricetagOutline, table_rows: reorderFourOutline };
 
-/** Shows `index` now and the other section once the first screen is up (or when it is selected). */
+/** The sections drawn so far: `index` at once, the other when the browser is idle or when selected. */
 function useMountedSections(index: number): readonly boolean[] {
-  const [later, setLater] = useState(false);
+  const [shown, setShown] = useState(() => [index === 0, index === 1]);
+  // Adjusting state while rendering: once drawn, a section stays.
+  if (!shown[index]) setShown((s) => s.map((v, i) => v || i === index));
   useEffect(() => {
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(() => setLater(true), { timeout: 1000 }) : undefined;
-    if (idle === undefined) setLater(true);
-    return () => { if (idle !== undefined) cancelIdleCallback(idle); };
+    const all = () => setShown([true, true]);
+    if (typeof requestIdleCallback !== 'function') return all();
+    const idle = requestIdleCallback(all, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
   }, []);
-  const [first] = useState(index);
-  return [later || first === 0 || index === 0, later || first === 1 || index === 1];
+  return shown;
 }
 
 /**
