@@ -148,7 +148,8 @@ describe('overlays in the app', () => {
 
 describe('an overlay whose code cannot be fetched', () => {
   it('says so in a toast and closes, leaving back to the app; after a reload the pop-up opens', async () => {
-    const { page, context, errors } = await newPhonePage(browser);
+    // A first visit that lost the network: nothing is cached, and no service worker answers.
+    const { page, context, errors } = await newPhonePage(browser, { serviceWorkers: 'block' });
     const chunk = /\/assets\/overlay_modal-[^/]+\.js$/;
     await context.route(chunk, (r) => r.abort('internetdisconnected'));
     await openApp(page);
