@@ -67,6 +67,29 @@ describe('home shell', () => {
     await context.close();
   });
 
+  it('takes Ionic on after the first screen shows, with nothing on it moving', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.addInitScript(() => {
+      const boxes = () => ['ion-app', '.home-bar', '#home-code h1', '#bottom-sheets svg'].map((s) => JSON.stringify(document.querySelector(s)?.getBoundingClientRect()));
+      const w = window as unknown as { __firstScreen?: { ionic: boolean; boxes: string[] }; __boxes: () => string[] };
+      w.__boxes = boxes;
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.home-bar') || document.getElementById('launch-screen')) return;
+        observer.disconnect();
+        w.__firstScreen = { ionic: customElements.get('ion-app') !== undefined, boxes: boxes() };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+    const first = (await page.evaluate('window.__firstScreen')) as { ionic: boolean; boxes: string[] };
+    expect(first.ionic).toBe(false);
+    expect(await page.evaluate('window.__boxes()')).toEqual(first.boxes);
+    // Its set-up is in place: Material Design on every platform.
+    expect(await page.evaluate(() => document.documentElement.classList.contains('md'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('ignores the system font size', async () => {
     const { page, context } = await newPhonePage(browser);
     await openApp(page);

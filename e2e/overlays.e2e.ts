@@ -319,7 +319,8 @@ describe('overlay toolkit', () => {
       await expect
         .poll(() => snack.evaluate((t) => [(t as HTMLIonToastElement).header, (t as HTMLIonToastElement).message, (t as HTMLIonToastElement).color]))
         .toEqual(['Errore', 'Codice non trovato', 'danger']);
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __toastsWithSnack?: number }).__toastsWithSnack)).toBe(1);
+      // The toast's leaving and the snack bar's entrance animations come first.
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __toastsWithSnack?: number }).__toastsWithSnack), { timeout: 5000 }).toBe(1);
       await screenshot(page, 'overlay-snackbar');
       await snack.waitFor({ state: 'detached' });
     }));

@@ -43,7 +43,7 @@ describe('list editor', () => {
     expect(await ed.locator('.sheet-edit-emoji').textContent()).toBe('🍉');
     await ed.locator('.emoji-cell[aria-label="Nessuna emoji"]').tap();
     expect(await ed.locator('.sheet-edit-emoji').count()).toBe(0);
-    expect(await ed.locator('.sheet-edit-symbol ion-icon').count()).toBe(1);
+    expect(await ed.locator('.sheet-edit-symbol .tx-icon').count()).toBe(1);
     // Red 500 is the chosen colour until another is picked.
     expect(await ed.locator('.color-cell[aria-pressed="true"]').getAttribute('aria-label')).toBe('Rosso');
 
@@ -79,7 +79,7 @@ describe('list editor', () => {
 
     await ed.locator('#sheet-name').fill('Casa al mare');
     await ed.locator('.color-cell[aria-label="Verde"]').tap();
-    expect(await ed.locator('.color-cell[aria-pressed="true"] ion-icon').count()).toBe(1);
+    expect(await ed.locator('.color-cell[aria-pressed="true"] .tx-icon').count()).toBe(1);
     await ed.locator('.emoji-cell[aria-label="🍕"]').tap();
     await ed.locator('#sheet-edit-confirm').tap();
     await editor(page).waitFor({ state: 'detached' });

@@ -11,7 +11,7 @@ describe('guided tour', () => {
   it('a fresh installation shows "Novità" on "Liste", drawn as a darkened screen with the target clear and a white bubble', async () => {
     const { page, errors, context } = await newTourPage(browser);
     await openApp(page);
-    const liste = page.locator('#bottom-sheets ion-icon');
+    const liste = page.locator('#bottom-sheets .tx-icon');
     expect(await expectStep(page, 'showcase_sheets')).toEqual({ title: 'Novità', text: 'Scopri subito la nuova funzionalità "Lista"' });
     await expectHighlighted(page, liste);
     const look = await page.evaluate(() => {
@@ -69,7 +69,7 @@ describe('guided tour', () => {
   async function toNewListStep(page: Page): Promise<void> {
     await openApp(page);
     await expectStep(page, 'showcase_sheets');
-    await tapTarget(page, page.locator('#bottom-sheets ion-icon'));
+    await tapTarget(page, page.locator('#bottom-sheets .tx-icon'));
     // Once the account is there the empty lists home shows, and the step with it.
     expect(await expectStep(page, 'showcase_sheet_create_new')).toEqual({ title: 'Nuova lista', text: 'Premi qui per creare una nuova lista' });
     await expectHighlighted(page, target(page, 'showcase_sheet_create_new'));

@@ -1,6 +1,6 @@
 // Entry point of the web and device builds.
 import { createRoot } from 'react-dom/client';
-import { setupIonic } from './widgets/ionic_shell';
+import { loadIonicCore, markIonicDocument } from './widgets/ionic_shell';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,7 +21,7 @@ import { log } from './common/logger';
 import { preloadEmojiChoices } from './common/emoji_choices';
 import { firstScreenShown } from './common/first_screen';
 
-setupIonic({ mode: 'md' });
+markIonicDocument();
 
 const native = Capacitor.getPlatform();
 
@@ -57,6 +57,7 @@ const started = devicePlatform().then((p) => {
 });
 started.catch(showStartFailure);
 void firstScreenShown.then(() => {
+  loadIonicCore().catch((e: unknown) => log.error('ionic', e));
   preloadRouteScreens();
   preloadEmojiChoices();
 });

@@ -1,4 +1,5 @@
 // A controller registry, keyed by type: one per app context.
+import { afterNextPaint } from '../common/first_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T;
@@ -13,11 +14,6 @@ interface Factory {
 interface Entry {
   instance: unknown;
   route: string | null;
-}
-
-function afterFirstFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
 }
 
 /** What the registry calls on the controllers it holds (see Controller). */
@@ -101,7 +97,7 @@ export class Registry {
   private start(instance: unknown): void {
     if (!hasLifecycle(instance)) return;
     instance.onInit();
-    afterFirstFrame(() => {
+    afterNextPaint(() => {
       if ([...this.entries.values()].some((e) => e.instance === instance)) instance.onReady();
     });
   }

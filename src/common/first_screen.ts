@@ -1,8 +1,30 @@
-// Resolves once the first screen shows: work that can wait (fetching the other screens, the
-// service worker) starts then instead of competing with drawing it.
+// Resolves once the first screen shows: work that can wait (fetching the other screens, Ionic, the
+// service worker, the hidden home section) starts then instead of competing with drawing it.
 let shown!: () => void;
 export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
 
+interface PostTask {
+  postTask(fn: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * Runs `fn` right after the next frame is painted. Where the browser has a task scheduler it goes
+ * ahead of the work already waiting (the screen's effects, timers), so nothing it does, like taking
+ * the launch screen away, waits behind them.
+ */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    const scheduler = (globalThis as { scheduler?: Partial<PostTask> }).scheduler;
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(fn, { priority: 'user-blocking' });
+    else setTimeout(fn, 0);
+  });
+}
+
+/** Called once the launch screen is gone: resolves `firstScreenShown` when the home is painted without it. */
 export function markFirstScreenShown(): void {
-  shown();
+  afterNextPaint(shown);
 }

@@ -1,5 +1,5 @@
 // Toasts and snack bars, as Ionic toasts. They need no host: Ionic adds and removes them.
-import { toastController, type ToastOptions } from '@ionic/core/components';
+import type { ToastOptions, toastController as ionicToasts } from '@ionic/core/components';
 import { log } from '../common/logger';
 
 export interface FeedbackAction {
@@ -15,11 +15,13 @@ function bottomBar(): HTMLElement | undefined {
 
 let shown: HTMLIonToastElement | null = null;
 
-/** The toast element's code arrives with the first toast, not with the start-up code. */
-let toastElement: Promise<void> | null = null;
-function defineToast(): Promise<void> {
-  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
+type ToastController = typeof ionicToasts;
+
+/** Ionic and the toast element's code arrive with the first toast, not with the start-up code. */
+let toastElement: Promise<ToastController> | null = null;
+function defineToast(): Promise<ToastController> {
+  toastElement ??= import('./ionic_toast').then(
+    (m) => m.defineToast(),
     (e: unknown) => {
       toastElement = null;
       throw e;
@@ -32,7 +34,7 @@ function defineToast(): Promise<void> {
 function present(options: ToastOptions): void {
   if (typeof document === 'undefined') return;
   defineToast()
-    .then(() => toastController.create({ position: 'bottom', positionAnchor: bottomBar(), ...options }))
+    .then((toastController) => toastController.create({ position: 'bottom', positionAnchor: bottomBar(), ...options }))
     .then(async (toast) => {
       const previous = shown;
       shown = toast;

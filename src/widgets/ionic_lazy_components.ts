@@ -2,7 +2,9 @@
 // here so that each component travels in its screen's chunk: @ionic/react's own wrappers live in
 // one module that the first screen needs, and would pull every component they name into the
 // initial JavaScript.
-import { bindIonic } from './ionic_shell';
+import './ionic_core';
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import type {
   IonInput as IonInputBinding,
   IonInputOtp as IonInputOtpBinding,
@@ -19,6 +21,14 @@ import { IonItemOption as IonItemOptionElement, defineCustomElement as defineIte
 import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonRange as IonRangeElement, defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+
+/**
+ * A React binding of an Ionic custom element, as @ionic/react makes it: props go to the element,
+ * `events` map React handler names to the element's events.
+ */
+function bindIonic<B>(tagName: string, elementClass: CustomElementConstructor, define: () => void, events: Record<string, string> = {}): B {
+  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as B;
+}
 
 export const IonInput = bindIonic<typeof IonInputBinding>('ion-input', IonInputElement, defineInput, {
   onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus',

@@ -1,27 +1,28 @@
-// The Ionic pieces the first screen needs, bound here rather than taken from @ionic/react: that
-// module also defines every overlay (the modal alone is about 11 kB gzip), and whatever imports it
-// at start-up carries them all into the initial JavaScript. The overlays and the lazily loaded
-// screens still use @ionic/react, in chunks of their own.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import type { IonApp as IonAppBinding, IonIcon as IonIconBinding } from '@ionic/react';
-import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// What the first screen takes from Ionic: only the <ion-app> host, drawn as a plain element. Ionic
+// itself (its set-up and the ion-app behaviour: focus rings, the hardware back button) arrives in a
+// chunk of its own once the first screen shows, or sooner with the first Ionic component.
+import React, { type ReactNode } from 'react';
 
-/** What @ionic/react's setup does: the custom-elements build needs no hydration class. */
-export function setupIonic(config: IonicConfig): void {
+/** The class the custom-elements build of @ionic/react gives the document. */
+export function markIonicDocument(): void {
   document.documentElement.classList.add('ion-ce');
-  initialize(config);
 }
+
+let core: Promise<unknown> | null = null;
 
 /**
- * A React binding of an Ionic custom element, as @ionic/react makes it: props go to the element,
- * `events` map React handler names to the element's events.
+ * Loads and sets up Ionic (config, then the ion-app element, which upgrades the host in place).
+ * The lazily loaded Ionic users import './ionic_core' themselves; this starts it early.
  */
-export function bindIonic<B>(tagName: string, elementClass: CustomElementConstructor, define: () => void, events: Record<string, string> = {}): B {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement: define }) as unknown as B;
+export function loadIonicCore(): Promise<unknown> {
+  core ??= import('./ionic_core').catch((e: unknown) => {
+    core = null;
+    throw e;
+  });
+  return core;
 }
 
-export const IonApp = bindIonic<typeof IonAppBinding>('ion-app', IonAppElement, defineApp);
-export const IonIcon = bindIonic<typeof IonIconBinding>('ion-icon', IonIconElement, defineIcon);
+/** The app's root element. Its layout is the Ionic page's, so it looks the same before its upgrade. */
+export function IonApp({ children }: { children?: ReactNode }) {
+  return React.createElement('ion-app', { className: 'ion-page' }, children);
+}

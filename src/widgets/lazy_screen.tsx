@@ -16,7 +16,7 @@ export const screenLoadFailedMessage = "Impossibile aprire la schermata. Control
  * A screen whose code could not be fetched says so and leaves the rest of the app alone. The
  * browser remembers a failed module fetch, so only a reload can fetch it again.
  */
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class LoadBoundary extends Component<{ children: ReactNode; canGoBack: boolean }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -30,7 +30,7 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
       <div className="lazy-screen-failed">
         <TxError message={screenLoadFailedMessage} />
         <div className="lazy-screen-actions">
-          <TxButton text="Indietro" filled={false} onPressed={() => Nav.back()} />
+          {this.props.canGoBack && <TxButton text="Indietro" filled={false} onPressed={() => Nav.back()} />}
           <TxButton text="Ricarica" onPressed={() => window.location.reload()} />
         </div>
       </div>
@@ -40,9 +40,10 @@ class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 
 /**
  * A screen whose code (and the components only it uses) comes in its own chunk, out of the
- * initial JavaScript. Fetched when the app is idle, so opening it does not wait.
+ * initial JavaScript. Fetched when the app is idle, so opening it does not wait. A part of a
+ * screen (`canGoBack` false) offers only the reload when its code cannot be fetched.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+export function lazyScreen(load: () => Promise<ComponentType>, { canGoBack = true }: { canGoBack?: boolean } = {}): LazyScreen {
   let loading: Promise<{ default: ComponentType }> | null = null;
   const get = () =>
     (loading ??= load().then(
@@ -54,7 +55,7 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     ));
   const Body = lazy(get);
   const Screen = () => (
-    <LoadBoundary>
+    <LoadBoundary canGoBack={canGoBack}>
       <Suspense fallback={null}>
         <Body />
       </Suspense>

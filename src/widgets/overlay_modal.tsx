@@ -1,5 +1,6 @@
 // One of Nav's overlays as an Ionic modal. In a chunk of its own: the modal is the largest Ionic
 // component, and nothing on the first screen is an overlay.
+import './ionic_core';
 import { useRef } from 'react';
 import { IonModal } from '@ionic/react';
 import type { OverlayEntry } from '../infrastructure/navigation/nav';

@@ -1,4 +1,4 @@
-import { IonIcon } from './ionic_shell';
+import { Icon } from './icon';
 import { checkmark } from 'ionicons/icons';
 import status1 from '../../assets/images/registration_progress/status1.png';
 import status2 from '../../assets/images/registration_progress/status2.png';
@@ -32,7 +32,7 @@ function Dot({ state, isLoading }: { state: 'done' | 'current' | 'todo'; isLoadi
   if (state === 'todo') return <div className="process-dot outlined" />;
   return (
     <div className="process-dot filled">
-      {state === 'done' && <IonIcon icon={checkmark} aria-hidden="true" />}
+      {state === 'done' && <Icon icon={checkmark} aria-hidden="true" />}
       {state === 'current' && isLoading && <div className="code-spinner small" role="progressbar" aria-label="Caricamento" />}
     </div>
   );

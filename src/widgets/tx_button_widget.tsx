@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from './ionic_shell';
+import { Icon } from './icon';
 
 export enum TxButtonColors {
   PRIMARY = 'TxButtonColors.PRIMARY',
@@ -26,7 +26,7 @@ export interface TxButtonProps {
 
 /** Pill-shaped button: filled with white content, or outlined in its colour. */
 export function TxButton({ onPressed, text = '', icon, fontSize, buttonColor = TxButtonColors.PRIMARY, filled = true, id, className, style }: TxButtonProps) {
-  const iconEl = icon === undefined || icon === null ? null : typeof icon === 'string' ? <IonIcon icon={icon} aria-hidden="true" /> : icon;
+  const iconEl = icon === undefined || icon === null ? null : typeof icon === 'string' ? <Icon icon={icon} aria-hidden="true" /> : icon;
   const showLabel = text.length > 0 || !iconEl;
   return (
     <button

@@ -1,11 +1,11 @@
-import { IonIcon } from './ionic_shell';
+import { Icon } from './icon';
 import { warningOutline } from 'ionicons/icons';
 
 /** Warning triangle with an optional message below it. */
 export function TxError({ message }: { message: string }) {
   return (
     <div className="tx-error" role="alert">
-      <IonIcon icon={warningOutline} aria-hidden="true" />
+      <Icon icon={warningOutline} aria-hidden="true" />
       {message.length > 0 && <p>{message}</p>}
     </div>
   );

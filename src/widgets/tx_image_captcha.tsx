@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { IonIcon } from './ionic_shell';
+import { Icon } from './icon';
 import { warning } from 'ionicons/icons';
 
 function Missing() {
   return (
     <div className="tx-image-captcha missing">
-      <IonIcon icon={warning} aria-hidden="true" />
+      <Icon icon={warning} aria-hidden="true" />
       <span>Impossibile recuperare il codice di verifica</span>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from './ionic_shell';
+import { Icon } from './icon';
 import { arrowBack, close } from 'ionicons/icons';
 import { Nav } from '../infrastructure/navigation/nav';
 import { useRoute } from './route_context';
@@ -25,7 +25,7 @@ export function TxPage(props: TxPageProps) {
       aria-label={route.fullscreenDialog ? 'Chiudi' : 'Indietro'}
       onClick={() => Nav.back()}
     >
-      <IonIcon icon={route.fullscreenDialog ? close : arrowBack} aria-hidden="true" />
+      <Icon icon={route.fullscreenDialog ? close : arrowBack} aria-hidden="true" />
     </button>
   );
   return (

@@ -51,7 +51,7 @@ describe('ProcessTimeline', () => {
     expect(steps.map((s) => s.querySelector('.process-title')?.textContent)).toEqual([...processes]);
     expect(steps.map((s) => (s as HTMLElement).style.getPropertyValue('--step'))).toEqual(states.map((_, i) => stepColor(i, page)));
     // Check marks on the steps done, a spinner on the current one only while loading.
-    expect(steps.map((s) => s.querySelectorAll('ion-icon').length)).toEqual(states.map((s) => (s === 'done' ? 1 : 0)));
+    expect(steps.map((s) => s.querySelectorAll('.tx-icon').length)).toEqual(states.map((s) => (s === 'done' ? 1 : 0)));
     expect(container.querySelectorAll('[role=progressbar]')).toHaveLength(loading ? 1 : 0);
     expect(container.querySelectorAll('.process-dot.outlined')).toHaveLength(states.filter((s) => s === 'todo').length);
   });

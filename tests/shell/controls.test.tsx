@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { addOutline } from 'ionicons/icons';
+import { addOutline, checkmark, trash } from 'ionicons/icons';
+import { Icon } from '../../src/widgets/icon';
 import { TxButton, TxButtonColors } from '../../src/widgets/tx_button_widget';
 import { TxError } from '../../src/widgets/tx_error_widget';
 import { TxTextField } from '../../src/widgets/tx_textfield_widget';
@@ -18,6 +19,40 @@ afterEach(() => {
   Nav._reset();
 });
 
+describe('Icon', () => {
+  it.each([
+    ['a stroked picture', addOutline, 1, 'ionicon-fill-none ionicon-stroke-width'],
+    ['a picture of several shapes', trash, 2, 'ionicon-fill-none'],
+    ['a check mark', checkmark, 1, 'ionicon-fill-none ionicon-stroke-width'],
+  ])('%s draws the ionicons shapes in its 512 view box', (_n, icon, paths, pathClass) => {
+    const { container } = render(<Icon icon={icon} aria-hidden="true" />);
+    const svg = container.querySelector('svg.tx-icon')!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(svg.querySelectorAll('path, rect, circle')).toHaveLength(paths);
+    expect(svg.querySelector('path')!.getAttribute('class')).toBe(pathClass);
+  });
+
+  it('is an image for screen readers when labelled, and hidden when decorative', () => {
+    render(
+      <>
+        <Icon icon={trash} aria-label="Elimina" />
+        <Icon icon={checkmark} aria-hidden="true" />
+      </>,
+    );
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Elimina' })).toBeTruthy();
+  });
+
+  it.each([
+    ['markup that is not an ionicons picture', "<img src=x onerror='alert(1)'>"],
+    ['another data address', "data:text/html,<svg><script>alert(1)</script></svg>"],
+    ['an address', 'https://example.org/icon.svg'],
+  ])('draws nothing for %s', (_n, icon) => {
+    const { container } = render(<Icon icon={icon} />);
+    expect(container.querySelector('svg')!.innerHTML).toBe('');
+  });
+});
+
 describe('TxButton', () => {
   it.each([
     ['icon and label', { icon: addOutline, text: 'Crea una lista' }, 1, 'Crea una lista'],
@@ -25,7 +60,7 @@ describe('TxButton', () => {
     ['neither', { text: '' }, 0, ''],
   ])('%s', (_n, props, icons, label) => {
     const { container } = render(<TxButton onPressed={() => undefined} {...props} />);
-    expect(container.querySelectorAll('ion-icon')).toHaveLength(icons);
+    expect(container.querySelectorAll('.tx-icon')).toHaveLength(icons);
     const l = container.querySelector('.tx-button-label');
     expect(l ? l.textContent : null).toBe(label);
   });

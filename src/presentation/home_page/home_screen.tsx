@@ -1,27 +1,41 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '../../widgets/ionic_shell';
+import { Icon } from '../../widgets/icon';
 import { pricetagOutline, reorderFourOutline } from 'ionicons/icons';
 import { HomeController } from './home_controller';
 import { useController, useRx } from '../../widgets/hooks';
 import { HomeCodeView } from '../code/home_code/home_code_view';
-import { HomeSheetPage } from '../sheet/home_sheet/home_sheet_page';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { Get } from '../../app/registry';
 import { ShowCaseController } from '../../app/controllers/showcase_controller';
 import { showCaseTarget } from '../../app/controllers/showcase_steps';
 import { runDetached } from '../../common/logger';
+import { firstScreenShown } from '../../common/first_screen';
 
 const icons = { label: pricetagOutline, table_rows: reorderFourOutline };
 
-/** The sections drawn so far: `index` at once, the other when the browser is idle or when selected. */
+// The lists section is never the first one shown: its code comes after the first screen.
+const HomeSheetPage = lazyScreen(() => import('../sheet/home_sheet/home_sheet_page').then((m) => m.HomeSheetPage), { canGoBack: false });
+
+/**
+ * The sections drawn so far: `index` at once, the other when selected or when the browser is
+ * first idle after the first screen has shown.
+ */
 function useMountedSections(index: number): readonly boolean[] {
   const [shown, setShown] = useState(() => [index === 0, index === 1]);
   // Adjusting state while rendering: once drawn, a section stays.
   if (!shown[index]) setShown((s) => s.map((v, i) => v || i === index));
   useEffect(() => {
-    const all = () => setShown([true, true]);
-    if (typeof requestIdleCallback !== 'function') return all();
-    const idle = requestIdleCallback(all, { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
+    let live = true;
+    let idle: number | undefined;
+    const all = () => live && setShown([true, true]);
+    void firstScreenShown.then(() => {
+      if (typeof requestIdleCallback !== 'function') all();
+      else if (live) idle = requestIdleCallback(all, { timeout: 1000 });
+    });
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }, []);
   return shown;
 }
@@ -70,7 +84,7 @@ export function HomeScreen() {
             aria-selected={index === i}
             onClick={() => c.select(i)}
           >
-            <IonIcon icon={icons[item.icon]} aria-hidden="true" {...(i === 1 ? showCaseTarget(ShowCaseController.sheetsKey) : {})} />
+            <Icon icon={icons[item.icon]} aria-hidden="true" {...(i === 1 ? showCaseTarget(ShowCaseController.sheetsKey) : {})} />
             <span>{item.label}</span>
           </button>
         ))}

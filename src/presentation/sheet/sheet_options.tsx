@@ -1,6 +1,6 @@
 // The white bottom sheets of the list screens: a bold title, then rows separated by dividers.
 import { Fragment, type ReactNode } from 'react';
-import { IonIcon } from '../../widgets/ionic_shell';
+import { Icon } from '../../widgets/icon';
 import './sheet_options.css';
 
 export interface SheetEntry {
@@ -16,7 +16,7 @@ export interface SheetEntry {
 }
 
 function EntryRow({ e }: { e: SheetEntry }) {
-  const icon = e.icon === undefined ? null : typeof e.icon === 'string' ? <IonIcon icon={e.icon} aria-hidden="true" /> : e.icon;
+  const icon = e.icon === undefined ? null : typeof e.icon === 'string' ? <Icon icon={e.icon} aria-hidden="true" /> : e.icon;
   return (
     <button type="button" className={`sheet-entry ${e.picture ? 'with-picture' : 'with-icon'}`} data-showcase={e.showcase} onClick={e.onTap}>
       {e.picture ? <img src={e.picture} alt="" /> : <span className="sheet-entry-icon">{icon}</span>}

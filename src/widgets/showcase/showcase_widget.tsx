@@ -24,7 +24,7 @@ interface Box {
 }
 
 /** Drawn on the current screen, wherever it is scrolled to. */
-function rendered(el: HTMLElement): boolean {
+function rendered(el: Element): boolean {
   // Covered pages are inert; the hidden home section, and the pages under an open sheet, are
   // hidden from screen readers: none of them is what the user sees.
   // (A decorative icon may be hidden from screen readers itself and still be the target.)
@@ -34,7 +34,7 @@ function rendered(el: HTMLElement): boolean {
   return r.width > 0 && r.height > 0;
 }
 
-function inViewport(el: HTMLElement): boolean {
+function inViewport(el: Element): boolean {
   const r = el.getBoundingClientRect();
   return r.bottom > 0 && r.right > 0 && r.top < window.innerHeight && r.left < window.innerWidth;
 }
@@ -43,8 +43,8 @@ function inViewport(el: HTMLElement): boolean {
  * The step's control if the user can see it. One that is on the screen but scrolled out of view
  * is scrolled into it (once per step), as a user would look for it.
  */
-function findTarget(scope: ParentNode, target: TargetHandle, scrolled: Set<HTMLElement>): HTMLElement | null {
-  const candidates = [...scope.querySelectorAll<HTMLElement>(`[data-showcase="${target}"]`)].filter(rendered);
+function findTarget(scope: ParentNode, target: TargetHandle, scrolled: Set<Element>): Element | null {
+  const candidates = [...scope.querySelectorAll(`[data-showcase="${target}"]`)].filter(rendered);
   const visible = candidates.find(inViewport);
   if (visible) return visible;
   const away = candidates.find((el) => !scrolled.has(el));
@@ -56,7 +56,7 @@ function findTarget(scope: ParentNode, target: TargetHandle, scrolled: Set<HTMLE
   return null;
 }
 
-function boxOf(el: HTMLElement): Box {
+function boxOf(el: Element): Box {
   const r = el.getBoundingClientRect();
   return { left: r.left - HOLE_PAD, top: r.top - HOLE_PAD, width: r.width + 2 * HOLE_PAD, height: r.height + 2 * HOLE_PAD };
 }
@@ -75,13 +75,13 @@ const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, Ma
  */
 function useTarget(host: TourHost, state: TourStepState | null, scope: () => ParentNode | null) {
   const [box, setBox] = useState<Box | null>(null);
-  const element = useRef<HTMLElement | null>(null);
+  const element = useRef<Element | null>(null);
   useEffect(() => {
     if (!state) return;
     let frame = 0;
     let last: Box | null = null;
     let stopped = false;
-    const scrolled = new Set<HTMLElement>();
+    const scrolled = new Set<Element>();
     const check = () => {
       frame = 0;
       if (stopped) return;
@@ -121,10 +121,12 @@ function useTarget(host: TourHost, state: TourStepState | null, scope: () => Par
 }
 
 /** Does what a tap on the target would have done, once the overlay has gone. */
-function runTargetAction(target: HTMLElement, x: number, y: number): void {
-  const under = document.elementsFromPoint(x, y).find((n) => target.contains(n));
-  const el = under instanceof HTMLElement ? under : target;
-  queueMicrotask(() => el.click());
+function runTargetAction(target: Element, x: number, y: number): void {
+  // A picture (an icon is SVG) has no click of its own: the control around it takes the tap.
+  let el: Element | null = document.elementsFromPoint(x, y).find((n) => target.contains(n)) ?? target;
+  while (el && !(el instanceof HTMLElement)) el = el.parentElement;
+  const control = el;
+  if (control instanceof HTMLElement) queueMicrotask(() => control.click());
 }
 
 function Bubble({ step, target, onTap }: { step: ShowCaseStep; target: Box; onTap: () => void }) {

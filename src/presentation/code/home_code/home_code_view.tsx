@@ -1,5 +1,5 @@
 import { useCallback, useRef, type ReactNode, type UIEvent } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { volumeHighOutline } from 'ionicons/icons';
 import '../code.css';
 import marchio from '../../../../assets/images/marchio_medium.png';
@@ -37,7 +37,7 @@ function ListenButton() {
   };
   return (
     <button type="button" className="listen-button" id="listen-code" onClick={onPress}>
-      <IonIcon icon={volumeHighOutline} aria-hidden="true" />
+      <Icon icon={volumeHighOutline} aria-hidden="true" />
       <span>{isPlaying ? 'Ferma ascolto' : 'Ascolta il codice'}</span>
     </button>
   );

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { trashOutline } from 'ionicons/icons';
 import { runDetached } from '../../../common/logger';
 import { useController } from '../../../widgets/hooks';
@@ -22,7 +22,7 @@ export function HomeShowCodeView() {
       <TxBarcodeWidget />
       <hr className="code-divider" />
       <button type="button" className="remove-code" onClick={() => runDetached('clear code', () => show.onClear(askConfirm))}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Icon icon={trashOutline} aria-hidden="true" />
         <span>Rimuovi il codice</span>
       </button>
       <HowItWorks useGreen />

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { add, layersOutline } from 'ionicons/icons';
 import './home_sheet.css';
 import { useController, useRx } from '../../../widgets/hooks';
@@ -19,10 +19,10 @@ export function HomeSheetPage() {
           {ready && (
             <>
               <button type="button" className="tx-icon-button" id="sheet-layout" aria-label="Modalità di visualizzazione" onClick={() => openLayoutSheet(c)}>
-                <IonIcon icon={layersOutline} aria-hidden="true" />
+                <Icon icon={layersOutline} aria-hidden="true" />
               </button>
               <button type="button" className="tx-icon-button" id="sheet-new" aria-label="Nuova lista" onClick={() => openNewSheet(c)}>
-                <IonIcon icon={add} aria-hidden="true" />
+                <Icon icon={add} aria-hidden="true" />
               </button>
             </>
           )}

@@ -1,5 +1,5 @@
 import { memo, useMemo, type CSSProperties } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { shareSocial } from 'ionicons/icons';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';
@@ -45,7 +45,7 @@ function FittedTitle({ text, width, height, start }: { text: string; width: numb
 
 function ShareSlot({ shared, size }: { shared: boolean; size: number }) {
   return shared ? (
-    <IonIcon icon={shareSocial} className="sheet-tile-shared" aria-label="Condivisa" style={{ fontSize: size, width: size, height: size }} />
+    <Icon icon={shareSocial} className="sheet-tile-shared" aria-label="Condivisa" style={{ fontSize: size, width: size, height: size }} />
   ) : (
     <span style={{ width: size, flex: 'none' }} />
   );

@@ -1,5 +1,5 @@
 import { useEffect, type PointerEvent } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { ellipsisVertical } from 'ionicons/icons';
 import './sheet_detail.css';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
@@ -44,7 +44,7 @@ export function SheetDetailScreen() {
         }
         actions={
           <button type="button" className="tx-icon-button" id="sheet-options" aria-label="Opzioni lista" onClick={() => openSheetOptions(c)}>
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <Icon icon={ellipsisVertical} aria-hidden="true" />
           </button>
         }
       >

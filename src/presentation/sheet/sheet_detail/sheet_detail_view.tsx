@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { add } from 'ionicons/icons';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
@@ -94,11 +94,11 @@ function QuickAddRow({ c }: { c: SheetDetailController }) {
           onMouseDown={keepFocus}
           onClick={() => runDetached('add item', () => c.addItem(c.quickAdd.text))}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} aria-hidden="true" />
         </button>
         <QuickAddField c={c} />
         <button type="button" className="quick-add-button" aria-label="Storico" onClick={() => void c.openHistory()}>
-          <IonIcon icon={historyOutline} aria-hidden="true" />
+          <Icon icon={historyOutline} aria-hidden="true" />
         </button>
       </div>
       <Suggestions c={c} />

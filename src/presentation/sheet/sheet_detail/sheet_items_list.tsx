@@ -3,7 +3,7 @@
 // as fast as a short one), rows slide to a new place, grow in and shrink away in 500 ms, and
 // the header of the level being scrolled through stays pinned at the top.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/ionic_lazy_components';
 import { trash } from 'ionicons/icons';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
@@ -63,7 +63,7 @@ const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; acti
       </IonItem>
       <IonItemOptions side="end" className="sheet-item-options">
         <IonItemOption color="danger" className="sheet-item-delete" onClick={() => actions.onDelete(item)}>
-          <IonIcon slot="top" icon={trash} aria-hidden="true" />
+          <Icon slot="top" icon={trash} aria-hidden="true" />
           Elimina
         </IonItemOption>
       </IonItemOptions>

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { checkmark, pencil } from 'ionicons/icons';
 import type { Color } from '../../../common/color_utils';
 import type { TextEditingController } from '../../../common/formatters';
@@ -58,7 +58,7 @@ const ColorPicker = memo(function ColorPicker({ chosen, onChoose }: { chosen: Co
           onClick={() => onChoose(color)}
         >
           <span className="color-dot" style={{ background: color.toCss() }}>
-            {color.equals(chosen) && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {color.equals(chosen) && <Icon icon={checkmark} aria-hidden="true" />}
           </span>
         </button>
       ))}
@@ -115,7 +115,7 @@ export function SheetEditScreen() {
         <ShowCaseHost {...c.tourActions} />
         <div className="sheet-edit-card" style={{ background: color.toCss() }} data-showcase="showcase_sheet_create_new_name">
           <div className="sheet-edit-symbol">
-            {emoji === '' ? <IonIcon icon={pencil} aria-label="Nessuna emoji" /> : <span className="sheet-edit-emoji">{emoji}</span>}
+            {emoji === '' ? <Icon icon={pencil} aria-label="Nessuna emoji" /> : <span className="sheet-edit-emoji">{emoji}</span>}
           </div>
           <NameField controller={c.name} enabled={released} focusRequest={focusRequest} />
         </div>

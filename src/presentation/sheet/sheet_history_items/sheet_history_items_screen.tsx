@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { add, checkmarkDoneOutline, ellipsisVertical } from 'ionicons/icons';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
@@ -103,7 +103,7 @@ export function SheetHistoryItemsScreen() {
         barColor={color}
         actions={
           <button type="button" id="history-options" className="tx-icon-button" aria-label="Opzioni Storico" onClick={() => openOptions(c)}>
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <Icon icon={ellipsisVertical} aria-hidden="true" />
           </button>
         }
       >
@@ -121,7 +121,7 @@ export function SheetHistoryItemsScreen() {
           Nav.back();
         }}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <Icon icon={add} aria-hidden="true" />
         <span>Aggiungi questi elementi</span>
       </button>
     </>

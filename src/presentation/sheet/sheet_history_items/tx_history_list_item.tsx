@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { checkmark, trashOutline } from 'ionicons/icons';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
@@ -33,7 +33,7 @@ export function TxHistoryListItem({ item, selected, onSelectedChange, onDelete, 
         }}
       >
         <span key={bounce} className={`history-select-box ${selected ? 'on' : ''} ${bounce > 0 ? 'bounce' : ''}`}>
-          {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+          {selected && <Icon icon={checkmark} aria-hidden="true" />}
         </span>
       </button>
       <span className="history-description">{description}</span>
@@ -47,7 +47,7 @@ export function TxHistoryListItem({ item, selected, onSelectedChange, onDelete, 
           onDelete();
         }}
       >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Icon icon={trashOutline} aria-hidden="true" />
       </button>
     </div>
   );

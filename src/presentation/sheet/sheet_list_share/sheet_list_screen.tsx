@@ -1,4 +1,4 @@
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { shareSocial } from 'ionicons/icons';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetExtension } from '../../../app/data/extensions/sheet_ex';
@@ -17,7 +17,7 @@ function SheetListRow({ sheet, leaving, onTap }: { sheet: Sheet; leaving: boolea
           <span className="sheet-pick-title">{sheet.title}</span>
           <span className="sheet-pick-date">{SheetExtension.createdAtDescription(sheet)}</span>
         </span>
-        {sheet.shared && <IonIcon icon={shareSocial} className="sheet-pick-shared" aria-label="Condivisa" />}
+        {sheet.shared && <Icon icon={shareSocial} className="sheet-pick-shared" aria-label="Condivisa" />}
       </button>
     </li>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import '../../../widgets/ionic_core';
 import { IonSpinner } from '@ionic/react';
 import { IonInputOtp } from '../../../widgets/ionic_lazy_components';
 import ideaPng from '../../../../assets/images/idea.png';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonIcon } from '../../../widgets/ionic_shell';
+import { Icon } from '../../../widgets/icon';
 import { alertCircle, shareSocial } from 'ionicons/icons';
 import { TxPage } from '../../../widgets/tx_page';
 import { TxButton } from '../../../widgets/tx_button_widget';
@@ -27,7 +27,7 @@ export function SheetShareScreen() {
       <h2 className="sheet-share-title">{`${c.sheet.title} ${c.sheet.icon}`.trim()}</h2>
       <div className="sheet-share-code-area">
         {state.status === 'error' ? (
-          <IonIcon icon={alertCircle} className="sheet-share-error" role="img" aria-label="Codice non disponibile" />
+          <Icon icon={alertCircle} className="sheet-share-error" role="img" aria-label="Codice non disponibile" />
         ) : (
           <ShareSheetCode code={state.status === 'success' ? state.code : ''} loading={state.status === 'loading'} loadingIndex={loadingIndex} />
         )}
