@@ -1,7 +1,6 @@
 // Ionic components that only lazily loaded screens use. The same bindings as @ionic/react's, made
 // here so that each component travels in its screen's chunk: @ionic/react's own wrappers live in
-// one module that the first screen needs, and would pull every component they name into the
-// initial JavaScript.
+// one module, and would pull every component they name into whichever chunk imports it.
 import './ionic_core';
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
