@@ -39,7 +39,9 @@ function percentile(xs: number[], p: number): number {
 /**
  * Milliseconds from the start of navigation until `ready` holds and the next frame is painted,
  * seen from inside the page (a mutation observer installed before any script of the page), in
- * a fresh phone-sized context.
+ * a fresh phone-sized context. The page reports it on its console: waiting with the driver's
+ * own polling would run the driver's script inside the page while it starts, and only in the
+ * slower of the two pages.
  */
 async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: Set<string>): Promise<{ inPage: number; outside: number }> {
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
@@ -49,12 +51,13 @@ async function coldStart(browser: Browser, url: string, ready: string, jsSeen?: 
     // The time is taken after the next frame, so the first screen has been laid out and painted.
     await page.addInitScript({
       content: `let seen = false; new MutationObserver(() => { if (!seen && (${ready})) { seen = true;
-          requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.now(); })); } })
+          requestAnimationFrame(() => setTimeout(() => { window.__firstScreenAt = performance.now(); console.log('first-screen'); })); } })
         .observe(document, { childList: true, subtree: true });`,
     });
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text() === 'first-screen', timeout: 30_000 });
     const t0 = Date.now();
-    await page.goto(url);
-    await page.waitForFunction('window.__firstScreenAt !== undefined');
+    await page.goto(url, { waitUntil: 'commit' });
+    await shown;
     const outside = Date.now() - t0;
     if (jsSeen) {
       // Only what was asked for before the first screen: the idle fetches that follow do not count.
