@@ -99,6 +99,6 @@ export class Registry {
     instance.onInit();
     afterNextPaint(() => {
       if ([...this.entries.values()].some((e) => e.instance === instance)) instance.onReady();
-    });
+    }, true);
   }
 }

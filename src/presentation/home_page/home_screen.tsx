@@ -50,7 +50,8 @@ function Internal({ index }: { index: number }) {
   useEffect(() => {
     if (first.current) {
       first.current = false;
-      runDetached('showcase', () => Get.find(ShowCaseController).showShowCases([ShowCaseController.sheetsKey]));
+      // The tour asks the store which steps were seen: it starts once the first screen is up.
+      void firstScreenShown.then(() => runDetached('showcase', () => Get.find(ShowCaseController).showShowCases([ShowCaseController.sheetsKey])));
     }
   }, []);
   useEffect(() => {

@@ -129,8 +129,9 @@ export function createWebPlatform(backendUrl: string): Platform {
     orientation: {
       lockPortrait: async () => {
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-        // Browsers allow the lock only in full screen; a refusal is expected and harmless.
-        await o?.lock?.('portrait-primary').catch(() => undefined);
+        // Browsers allow the lock only in full screen, and the installed app is held upright by
+        // its manifest: the expected refusal is not waited for, it would only delay the start.
+        void o?.lock?.('portrait-primary').catch(() => undefined);
       },
     },
     firebase: { initializeApp: async () => undefined },
