@@ -76,7 +76,8 @@ describe('registration wizard controller', () => {
     s.codFiscaleText.text = 'RSSMRA85F10A562S';
     s.goForward();
     s.goForward();
-    await new Promise((r) => setTimeout(r, 250));
+    // A press that moves on starts the slide at once.
+    expect(s.pageController.page).toBe(0);
     expect(s.currentPage.value).toBe(0);
     expect(s.codFiscaleFormKey.showErrors.value).toBe(true);
     expect(eventNames(p)).toEqual(['invalid_codfiscale', 'invalid_codfiscale']);
@@ -90,7 +91,7 @@ describe('registration wizard controller', () => {
     await forward(s, 1);
     s.capchaText.text = '   ';
     s.goForward();
-    await new Promise((r) => setTimeout(r, 250));
+    expect(s.pageController.page).toBe(1);
     expect(s.currentPage.value).toBe(1);
     expect(rc.codFiscale).toBe(CF);
   });

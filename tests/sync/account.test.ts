@@ -15,7 +15,9 @@ describe('anonymous account', () => {
 
   it('first start offline sends nothing; reachability brings exactly one account; a later start only signs in', async () => {
     const a = await start('first', { online: false });
-    await new Promise((r) => setTimeout(r, 400));
+    // Several offline probes, each of which could have started a sign-up.
+    const probed = a.reach.probes;
+    await waitFor(() => a.reach.probes >= probed + 3, { what: 'three more probes' });
     expect(a.net.requests).toEqual([]);
     expect(a.prefs.has(PrefKeys.authUsername)).toBe(false);
     expect(a.supa.canSyncData).toBe(false);
