@@ -4,6 +4,12 @@ export const appTitle = 'Codice Lotteria Tessaro';
 
 const MAX_SIZE = 34;
 const MIN_SIZE = 26;
+/**
+ * The size the title is first laid out at, to be measured: one the home screen's other texts use
+ * anyway, so measuring sets up no font size of its own (each new size costs a few milliseconds on
+ * a cold start). The fitted size is in place before the first paint.
+ */
+const MEASURE_SIZE = 16;
 
 /**
  * The whole size from 34 down to 26 at which a text `width` pixels wide at `size` fits in
@@ -19,7 +25,7 @@ export function fittingTitleSize(width: number, size: number, available: number)
 /** The app's name in white on one line, sized from 34 down to 26 points to fit. */
 export function TitleWidget() {
   const ref = useRef<HTMLHeadingElement>(null);
-  const [size, setSize] = useState(MAX_SIZE);
+  const [size, setSize] = useState(typeof ResizeObserver === 'undefined' ? MAX_SIZE : MEASURE_SIZE);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -32,7 +38,7 @@ export function TitleWidget() {
       measuredFor = available;
       const range = document.createRange();
       range.selectNodeContents(el);
-      const current = parseFloat(el.style.fontSize) || MAX_SIZE;
+      const current = parseFloat(el.style.fontSize) || MEASURE_SIZE;
       const next = fittingTitleSize(range.getBoundingClientRect().width, current, available);
       // Written at once so the first paint already has it; the state keeps React in step.
       el.style.fontSize = `${next}px`;
