@@ -100,7 +100,8 @@ describe("the synchroniser's watches", () => {
     await db.addSheetItem(s, 'Uno');
     await firstValueFrom(watch.pipe(filter((rows) => rows.length === 1)));
     const leading = deliveries.length;
-    for (const d of ['Due', 'Tre', 'Quattro']) await db.addSheetItem(s, d);
+    // Issued together, so the burst lies inside one spell however slow the machine is.
+    await Promise.all(['Due', 'Tre', 'Quattro'].map((d) => db.addSheetItem(s, d)));
     await db.updates.idle();
     // One run for the burst, a spell after the previous one, showing all of it.
     expect(deliveries.slice(leading).map((d) => d.n)).toEqual([4]);
