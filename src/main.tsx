@@ -1,6 +1,6 @@
 // Entry point of the web and device builds.
 import { createRoot } from 'react-dom/client';
-import { loadIonicCore, markIonicDocument } from './widgets/ionic_shell';
+import { markIonicDocument } from './widgets/ionic_shell';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -57,7 +57,9 @@ const started = devicePlatform().then((p) => {
 });
 started.catch(showStartFailure);
 void firstScreenShown.then(() => {
-  loadIonicCore().catch((e: unknown) => log.error('ionic', e));
+  // Ionic's set-up and the ion-app element, which upgrades the root in place. Every Ionic user
+  // imports it itself too, so a failure here needs no second try.
+  import('./widgets/ionic_core').catch((e: unknown) => log.error('ionic', e));
   preloadRouteScreens();
   preloadEmojiChoices();
 });

@@ -2,18 +2,10 @@
 // The emoji arrive in their own small chunk, fetched once the app is idle (or when the editor
 // asks first), so they are not part of the initial JavaScript.
 
-let loading: Promise<string[]> | null = null;
+import { loadOnce } from './load_once';
 
-export function loadEmojiChoices(): Promise<string[]> {
-  loading ??= import('virtual:emoji-groups').then(
-    (m) => ['', ...m.default],
-    (e) => {
-      loading = null; // a failed fetch is tried again next time
-      throw e;
-    },
-  );
-  return loading;
-}
+/** A failed fetch is tried again next time. */
+export const loadEmojiChoices = loadOnce(() => import('virtual:emoji-groups').then((m): string[] => ['', ...m.default]));
 
 /** Starts the fetch when the browser has nothing else to do. */
 export function preloadEmojiChoices(): void {

@@ -1,6 +1,7 @@
 // Toasts and snack bars, as Ionic toasts. They need no host: Ionic adds and removes them.
 import type { ToastOptions, toastController as ionicToasts } from '@ionic/core/components';
 import { log } from '../common/logger';
+import { loadOnce } from '../common/load_once';
 
 export interface FeedbackAction {
   text: string;
@@ -18,17 +19,7 @@ let shown: HTMLIonToastElement | null = null;
 type ToastController = typeof ionicToasts;
 
 /** Ionic and the toast element's code arrive with the first toast, not with the start-up code. */
-let toastElement: Promise<ToastController> | null = null;
-function defineToast(): Promise<ToastController> {
-  toastElement ??= import('./ionic_toast').then(
-    (m) => m.defineToast(),
-    (e: unknown) => {
-      toastElement = null;
-      throw e;
-    },
-  );
-  return toastElement;
-}
+const defineToast: () => Promise<ToastController> = loadOnce(() => import('./ionic_toast').then((m) => m.defineToast()));
 
 /** One at a time, as on a phone: a new message takes the place of the one showing. */
 function present(options: ToastOptions): void {

@@ -8,20 +8,6 @@ export function markIonicDocument(): void {
   document.documentElement.classList.add('ion-ce');
 }
 
-let core: Promise<unknown> | null = null;
-
-/**
- * Loads and sets up Ionic (config, then the ion-app element, which upgrades the host in place).
- * The lazily loaded Ionic users import './ionic_core' themselves; this starts it early.
- */
-export function loadIonicCore(): Promise<unknown> {
-  core ??= import('./ionic_core').catch((e: unknown) => {
-    core = null;
-    throw e;
-  });
-  return core;
-}
-
 /** The app's root element. Its layout is the Ionic page's, so it looks the same before its upgrade. */
 export function IonApp({ children }: { children?: ReactNode }) {
   return React.createElement('ion-app', { className: 'ion-page' }, children);

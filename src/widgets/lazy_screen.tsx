@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Nav } from '../infrastructure/navigation/nav';
 import { log } from '../common/logger';
+import { loadOnce } from '../common/load_once';
 import { TxButton } from './tx_button_widget';
 import { TxError } from './tx_error_widget';
 
@@ -44,15 +45,8 @@ class LoadBoundary extends Component<{ children: ReactNode; canGoBack: boolean }
  * screen (`canGoBack` false) offers only the reload when its code cannot be fetched.
  */
 export function lazyScreen(load: () => Promise<ComponentType>, { canGoBack = true }: { canGoBack?: boolean } = {}): LazyScreen {
-  let loading: Promise<{ default: ComponentType }> | null = null;
-  const get = () =>
-    (loading ??= load().then(
-      (c) => ({ default: c }),
-      (e) => {
-        loading = null; // the idle fetch may fail; the opening tries again
-        throw e;
-      },
-    ));
+  // The idle fetch may fail; the opening tries again.
+  const get = loadOnce(() => load().then((c) => ({ default: c })));
   const Body = lazy(get);
   const Screen = () => (
     <LoadBoundary canGoBack={canGoBack}>

@@ -10,6 +10,7 @@ import { Rx } from '../../common/observable';
 import { settings } from '../../common/constants';
 import { PrefKeys } from '../../common/prefs';
 import { CryptUtils } from '../../common/crypt';
+import { loadOnce } from '../../common/load_once';
 import { log, runDetached } from '../../common/logger';
 import type { ReachabilityAdapter } from '../../services/platform/types';
 import { ConnectionChecker } from '../sync/connection_checker';
@@ -58,7 +59,8 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   private authEventsSubscription: Subscription | null = null;
   private authEventChain: Promise<void> = Promise.resolve();
   private channel: RealtimeChannel | null = null;
-  private clientCreated: Promise<SupabaseClient> | null = null;
+  // Its code may not be fetched (offline before it was ever cached): the next use tries again.
+  private readonly createdClient = loadOnce(() => this.createClient());
   private disposed = false;
 
   constructor(options: SupabaseControllerOptions = {}, ctx?: AppContext) {
@@ -90,11 +92,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
 
   /** The backend client, created on first use; everything that talks to the backend waits for it. */
   client(): Promise<SupabaseClient> {
-    this.clientCreated ??= this.createClient().catch((e: unknown) => {
-      this.clientCreated = null; // its code could not be fetched: the next use tries again
-      throw e;
-    });
-    return this.clientCreated;
+    return this.createdClient();
   }
 
   private async createClient(): Promise<SupabaseClient> {

@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import { Nav, type RouteBinding, type RouteDef } from './nav';
 import { log } from '../../common/logger';
+import { loadOnce } from '../../common/load_once';
 import { Routes } from './routes';
 import { lazyScreen, preloadScreens, type LazyScreen } from '../../widgets/lazy_screen';
 import { overlayModal } from '../../widgets/overlay_host';
@@ -27,15 +28,7 @@ function lazyRoute(
   requiresArgument: boolean,
 ): LazyRouteDef {
   let loaded: RouteBinding | null = null;
-  let loading: Promise<RouteBinding> | null = null;
-  const loadBinding = () =>
-    (loading ??= binding().then(
-      (b) => (loaded = b),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const loadBinding = loadOnce(() => binding().then((b) => (loaded = b)));
   const Screen = lazyScreen(() => Promise.all([screen(), loadBinding()]).then(([s]) => s));
   return {
     name,

@@ -10,6 +10,7 @@ import { HttpReachability } from './reachability';
 import { createWebEngagement } from './web_engagement';
 import { WebShare } from './web_share';
 import { log } from '../../common/logger';
+import { loadOnce } from '../../common/load_once';
 
 /** Analytics in a browser build: events are kept where tests and developers can read them. */
 function webAnalyticsClient(): RecordingAnalytics {
@@ -101,15 +102,7 @@ class WebKeyboard implements KeyboardAdapter {
 
 /** The camera scanner's code is fetched on its first use, not with the start-up code. */
 function lazyWebScanner(): ScannerAdapter {
-  let loaded: Promise<ScannerAdapter> | null = null;
-  const scanner = () =>
-    (loaded ??= import('./web_scanner').then(
-      (m) => new m.WebScanner(),
-      (e: unknown) => {
-        loaded = null;
-        throw e;
-      },
-    ));
+  const scanner = loadOnce(() => import('./web_scanner').then((m): ScannerAdapter => new m.WebScanner()));
   return {
     isSupported: async () => (await scanner()).isSupported(),
     scan: async (options) => (await scanner()).scan(options),
