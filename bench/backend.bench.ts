@@ -5,7 +5,7 @@
 // server runs in a child process (this file with --serve), so the figures are its own.
 // BENCH_DATABASE_URL names the PostgreSQL to use; BENCH_ENGINES=pglite (or postgres) runs one.
 import WebSocket from 'ws';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { migrate } from '../backend/db/migrate';
 import { pgliteEngine } from '../backend/db/pglite_engine';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 
 if (process.argv.includes('--scratch')) {
   // The baseline of the start figure: PGlite's own first open (initdb) plus the migrations.
@@ -27,7 +28,12 @@ if (process.argv.includes('--scratch')) {
 
 if (process.argv.includes('--serve')) {
   const t = performance.now();
-  const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_SERVE_URL || undefined });
+  const s = await startSupabaseStandIn({
+    port: 0,
+    databaseUrl: process.env.BENCH_SERVE_URL || undefined,
+    jwtSecret: process.env.BENCH_SERVE_URL ? randomBytes(32).toString('hex') : undefined,
+    authRateLimits: RAISED_AUTH_RATE_LIMITS,
+  });
   const startMs = performance.now() - t;
   console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind, startMs, rss: process.memoryUsage().rss }));
   for await (const line of createInterface({ input: process.stdin })) {
