@@ -158,8 +158,10 @@ describe('guessing budgets', () => {
   it('does not let one flooding address stop an honest join from another', async () => {
     const { per_address } = await limits();
     const flooder = testAddress();
-    for (let i = 0; i < per_address + 40; i++) await guess({ 'X-Forwarded-For': flooder });
-    expect(await guess({ 'X-Forwarded-For': flooder })).toMatch(/^Troppi tentativi/);
+    // Each request names a new address of its own, as a guesser would to look like many.
+    const flood = (i: number) => ({ 'X-Forwarded-For': `203.0.113.${i % 250}, ${flooder}`, 'cf-connecting-ip': `203.0.113.${i % 250}` });
+    for (let i = 0; i < per_address + 40; i++) await guess(flood(i));
+    expect(await guess(flood(0))).toMatch(/^Troppi tentativi/);
     const good = await freshCode();
     expect(await guess({ 'X-Forwarded-For': testAddress() }, good)).toBe('ok');
   });
