@@ -2,7 +2,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openPglite } from './db/pglite_engine';
 import { openPostgres } from './db/postgres_engine';
-import type { Engine } from './db/engine';
+import { isDbError, type Engine } from './db/engine';
+import { errorBody, statusForSqlState } from './rest/pg_errors';
 import { migrate } from './db/migrate';
 import { signJwt, verifyJwt } from './auth/jwt';
 import { AuthService } from './auth/auth_service';
@@ -131,7 +132,10 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
         else sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (e) {
         if (e instanceof HttpError) sendJson(res, e.status, e.body, e.headers);
-        else {
+        else if (isDbError(e) && statusForSqlState(e.code, 'anon') === 503) {
+          // The database is away (auth requests reach it without the data API's mapping).
+          sendJson(res, 503, errorBody(e));
+        } else {
           log(`error on ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : e}`);
           sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
         }
