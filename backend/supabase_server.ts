@@ -48,6 +48,8 @@ export interface StandIn {
   anonKey: string;
   jwtSecret: string;
   engine: Engine;
+  /** What realtime delivery has cost so far, for tests and benchmarks. */
+  realtimeStats(): { visibilityStatements: number; visibilityChecks: number };
   close(): Promise<void>;
 }
 
@@ -168,6 +170,7 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       anonKey,
       jwtSecret,
       engine,
+      realtimeStats: () => ({ visibilityStatements: realtime.visibilityStatements, visibilityChecks: realtime.visibilityChecks }),
       close() {
         closed ??= (async () => {
           await realtime.close();

@@ -30,6 +30,8 @@ export class Visibility {
   private access = new Map<string, Promise<TableAccess>>();
   /** Statements issued, for the figures of the benchmark. */
   statements = 0;
+  /** Rows asked about (one per candidate and statement). */
+  checks = 0;
 
   constructor(private readonly engine: Engine) {}
 
@@ -123,6 +125,7 @@ export class Visibility {
       return v === undefined ? null : Array.isArray(v) ? JSON.stringify(v) : v;
     });
     this.statements++;
+    this.checks += group.length;
     try {
       return await this.engine.tx(async (sql) => {
         // The role name is one of two fixed words, checked when the channel was joined.

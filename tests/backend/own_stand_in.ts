@@ -20,6 +20,7 @@ export async function ownStandIn(given: Omit<StandInOptions, 'databaseUrl' | 'da
   const standIn = await startSupabaseStandIn({ port: 0, jwtSecret: randomBytes(32).toString('hex'), ...opts, databaseUrl: url.toString() });
   return {
     ...standIn,
+    realtimeStats: standIn.realtimeStats,
     async close() {
       await standIn.close();
       const c = new pg.Client({ connectionString: base });
