@@ -8,6 +8,8 @@ export const CHANGE_CHANNEL = 'standin_realtime';
 const TRIGGER = 'zz_standin_realtime';
 /** Runs a visibility statement once per candidate subscriber, with that subscriber's claims set. */
 export const VISIBLE_FUNCTION = '_standin.visible';
+/** Runs a set-based visibility statement once per subscriber, over all of its rows at once. */
+export const VISIBLE_SETS_FUNCTION = '_standin.visible_sets';
 
 const captureFunction = `
 create schema if not exists _standin;
@@ -64,8 +66,36 @@ begin
 end
 $fn$;
 revoke all on function _standin.visible(text, json, json, json) from public;
+
+-- The same, one statement per subscriber: p_sets holds each subscriber's rows, and the
+-- statement returns the 1-based positions within its set that the subscriber may see. The
+-- answer counts positions across all sets.
+create or replace function _standin.visible_sets(p_statement text, p_sets json, p_claims json) returns int[]
+language plpgsql volatile set search_path = ''
+as $fn$
+declare
+  sets text[] := array(select s::text from json_array_elements(p_sets) s);
+  claims text[] := array(select c::text from json_array_elements(p_claims) c);
+  seen int[] := '{}';
+  got int[];
+  base int := 0;
+begin
+  for i in 1 .. coalesce(array_length(sets, 1), 0) loop
+    perform set_config('request.jwt.claims', claims[i], true);
+    begin
+      execute p_statement into got using sets[i];
+    exception when others then
+      got := '{}';
+    end;
+    seen := seen || array(select base + g from unnest(got) g);
+    base := base + json_array_length(sets[i]::json);
+  end loop;
+  return seen;
+end
+$fn$;
+revoke all on function _standin.visible_sets(text, json, json) from public;
 grant usage on schema _standin to anon, authenticated;
-grant execute on function _standin.visible(text, json, json, json) to anon, authenticated;
+grant execute on function _standin.visible(text, json, json, json), _standin.visible_sets(text, json, json) to anon, authenticated;
 `;
 
 export async function installCapture(engine: Engine): Promise<string[]> {
