@@ -69,11 +69,11 @@ interface Client {
   users: Set<string>;
 }
 
-/** One binding of one channel, filed under its table. */
+/** The bindings of one channel on one table, filed under that table. */
 interface Subscription {
   client: Client;
   channel: Channel;
-  binding: Binding;
+  bindings: Binding[];
 }
 
 interface Change {
@@ -126,19 +126,26 @@ export function startRealtime(opts: RealtimeOptions) {
   const tableKey = (schema: string, table: string) => `${schema}.${table}`;
 
   function file(c: Client, ch: Channel): void {
+    const perTable = new Map<string, Binding[]>();
     for (const binding of ch.bindings) {
       const key = tableKey(binding.schema, binding.table);
+      const list = perTable.get(key);
+      if (list) list.push(binding);
+      else perTable.set(key, [binding]);
+    }
+    for (const [key, bindings] of perTable) {
       let set = byTable.get(key);
       if (!set) byTable.set(key, (set = new Set()));
-      set.add({ client: c, channel: ch, binding });
+      set.add({ client: c, channel: ch, bindings });
     }
   }
 
   function unfile(ch: Channel): void {
-    for (const binding of ch.bindings) {
-      const set = byTable.get(tableKey(binding.schema, binding.table));
+    for (const key of new Set(ch.bindings.map((b) => tableKey(b.schema, b.table)))) {
+      const set = byTable.get(key);
       if (!set) continue;
       for (const sub of set) if (sub.channel === ch) set.delete(sub);
+      if (set.size === 0) byTable.delete(key);
     }
   }
 
@@ -306,7 +313,8 @@ export function startRealtime(opts: RealtimeOptions) {
   /** One batch of changes, in commit order: memory first, then one visibility statement per table and role. */
   async function deliver(batch: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    const offers: { change: Change; sub: Subscription; candidate: number }[] = [];
+    /** `binding` set: that binding alone, checked in SQL; unset: the bindings memory lets through. */
+    const offers: { change: Change; sub: Subscription; candidate: number; binding?: Binding; matches?: (b: Binding) => boolean }[] = [];
     const perTable = new Map<string, { rel: Relation; candidates: Candidate[] }>();
     for (const change of batch) {
       if (change.errors?.length) {
@@ -328,27 +336,39 @@ export function startRealtime(opts: RealtimeOptions) {
         keys.set(column, k);
         return k;
       };
-      // One candidate per subscriber (role and claims) of this change.
+      /** Whether memory lets the binding through; undefined: only SQL can tell. */
+      const matches = (b: Binding): boolean | undefined => {
+        if (b.event !== '*' && b.event !== change.type) return false;
+        if (!b.filter) return true;
+        const have = keyOf(b.filter.column);
+        return have === undefined ? undefined : decide(b.filter, have);
+      };
+      // One candidate per subscriber (role and claims) of this change. A channel is offered once
+      // its first binding matches; which others match is worked out only if the row is visible.
       const bySubscriber = new Map<string, number>();
-      for (const sub of subs) {
-        const { binding, channel } = sub;
-        if (binding.event !== '*' && binding.event !== change.type) continue;
-        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
-        let sqlFilter: CompiledFilter | null = null;
-        if (binding.filter) {
-          const have = keyOf(binding.filter.column);
-          // A row value memory cannot hold exactly (an int8 beyond 2^53) is left to SQL.
-          if (have === undefined) sqlFilter = binding.filter;
-          else if (!decide(binding.filter, have)) continue;
-        }
-        const key = sqlFilter ? `${channel.subscriber}|${binding.id}` : channel.subscriber;
+      const candidateOf = (channel: Channel, sqlFilter: CompiledFilter | null, key: string) => {
         let candidate = bySubscriber.get(key);
         if (candidate === undefined) {
           candidate = slot.candidates.length;
           bySubscriber.set(key, candidate);
           slot.candidates.push({ record: row, role: channel.role, claims: channel.claims, sqlFilter });
         }
-        offers.push({ change, sub, candidate });
+        return candidate;
+      };
+      for (const sub of subs) {
+        const { channel } = sub;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
+        let matched = false;
+        for (const b of sub.bindings) {
+          const verdict = matches(b);
+          if (verdict === true) {
+            matched = true;
+            break;
+          }
+          // A row value memory cannot hold exactly (an int8 beyond 2^53) is left to SQL.
+          if (verdict === undefined) offers.push({ change, sub, candidate: candidateOf(channel, b.filter, `${channel.subscriber}|${b.id}`), binding: b });
+        }
+        if (matched) offers.push({ change, sub, candidate: candidateOf(channel, null, channel.subscriber), matches: (b) => matches(b) === true });
       }
     }
     // Channels whose token ran out are closed rather than served.
@@ -368,10 +388,13 @@ export function startRealtime(opts: RealtimeOptions) {
       if (!verdicts.get(o.change.table)?.[o.candidate]) continue;
       let perChannel = frames.get(o.change);
       if (!perChannel) frames.set(o.change, (perChannel = new Map()));
+      const ids = o.binding ? [o.binding.id] : o.sub.bindings.filter((b) => o.matches!(b)).map((b) => b.id);
       const entry = perChannel.get(o.sub.channel);
-      if (entry) entry.ids.push(o.sub.binding.id);
-      else perChannel.set(o.sub.channel, { client: o.sub.client, ids: [o.sub.binding.id] });
+      if (entry) entry.ids.push(...ids);
+      else perChannel.set(o.sub.channel, { client: o.sub.client, ids });
     }
+    // Ids in the channel's own order, as the join reply listed them.
+    for (const perChannel of frames.values()) for (const entry of perChannel.values()) entry.ids.sort((a, b) => a - b);
     for (const change of batch) {
       const perChannel = frames.get(change);
       if (!perChannel) continue;
