@@ -67,35 +67,38 @@ end
 $fn$;
 revoke all on function _standin.visible(text, json, json, json) from public;
 
--- The same, one statement per subscriber: p_sets holds each subscriber's rows, and the
--- statement returns the 1-based positions within its set that the subscriber may see. The
--- answer counts positions across all sets.
-create or replace function _standin.visible_sets(p_statement text, p_sets json, p_claims json) returns int[]
+-- The same, one statement per subscriber: p_rows holds the batch's rows once, p_sets each
+-- subscriber's rows as 1-based positions in p_rows, and the statement returns the positions
+-- within its set that the subscriber may see. The answer counts positions across all sets.
+create or replace function _standin.visible_sets(p_statement text, p_rows jsonb, p_sets json, p_claims json) returns int[]
 language plpgsql volatile set search_path = ''
 as $fn$
 declare
-  sets text[] := array(select s::text from json_array_elements(p_sets) s);
+  rows jsonb[] := array(select r from jsonb_array_elements(p_rows) r);
+  sets json[] := array(select s from json_array_elements(p_sets) s);
   claims text[] := array(select c::text from json_array_elements(p_claims) c);
   seen int[] := '{}';
   got int[];
+  picked int[];
   base int := 0;
 begin
   for i in 1 .. coalesce(array_length(sets, 1), 0) loop
+    picked := array(select v::int from json_array_elements_text(sets[i]) v);
     perform set_config('request.jwt.claims', claims[i], true);
     begin
-      execute p_statement into got using sets[i];
+      execute p_statement into got using array(select rows[k] from unnest(picked) k);
     exception when others then
       got := '{}';
     end;
     seen := seen || array(select base + g from unnest(got) g);
-    base := base + json_array_length(sets[i]::json);
+    base := base + coalesce(array_length(picked, 1), 0);
   end loop;
   return seen;
 end
 $fn$;
-revoke all on function _standin.visible_sets(text, json, json) from public;
+revoke all on function _standin.visible_sets(text, jsonb, json, json) from public;
 grant usage on schema _standin to anon, authenticated;
-grant execute on function _standin.visible(text, json, json, json), _standin.visible_sets(text, json, json) to anon, authenticated;
+grant execute on function _standin.visible(text, json, json, json), _standin.visible_sets(text, jsonb, json, json) to anon, authenticated;
 `;
 
 export async function installCapture(engine: Engine): Promise<string[]> {

@@ -123,16 +123,27 @@ export class Visibility {
     const target = `${quoteIdent(schema)}.${quoteIdent(rel.name)}`;
     // The policies name the table's columns unqualified or by the table's name: the rows are read under it.
     const statement =
-      `select coalesce(array_agg(${quoteIdent(rel.name)}.ordinality::int), '{}') ` +
-      `from json_populate_recordset(null::${target}, $1::text::json) with ordinality as ${quoteIdent(rel.name)} where ${access.condition}`;
+      `select coalesce(array_agg(u._standin_pos::int), '{}') from unnest($1::jsonb[]) with ordinality as u(_standin_row, _standin_pos) ` +
+      `cross join lateral jsonb_populate_record(null::${target}, u._standin_row) as ${quoteIdent(rel.name)} where ${access.condition}`;
+    // Every row once: the subscribers of a batch mostly ask about the same rows.
+    const rows: object[] = [];
+    const position = new Map<object, number>();
+    const picks = sets.map((set) =>
+      set.map((c) => {
+        let k = position.get(c.record);
+        if (k === undefined) position.set(c.record, (k = rows.push(c.record)));
+        return k;
+      }),
+    );
     this.statements++;
     this.checks += sets.length;
     try {
       return await this.engine.tx(async (sql) => {
         await sql.exec(`set transaction read only; set local role ${role}`);
-        const [r] = await sql.query<{ seen: number[] | string | null }>(`select ${VISIBLE_SETS_FUNCTION}($1::text, $2::text::json, $3::text::json) as seen`, [
+        const [r] = await sql.query<{ seen: number[] | string | null }>(`select ${VISIBLE_SETS_FUNCTION}($1::text, $2::text::jsonb, $3::text::json, $4::text::json) as seen`, [
           statement,
-          JSON.stringify(sets.map((set) => set.map((c) => c.record))),
+          JSON.stringify(rows),
+          JSON.stringify(picks),
           JSON.stringify(sets.map((set) => set[0].claims)),
         ]);
         return parseIntArray(r?.seen);
