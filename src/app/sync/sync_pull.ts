@@ -25,10 +25,10 @@ const RESTORE_IDS_PER_READ = 100;
 const SHEETS_VIEW = 'view_sheets';
 const ITEMS_VIEW = 'view_sheet_items';
 
-/** The last row handled: the next page starts right after it. */
+/** The last row handled: the next page starts right after it (after every row of that stamp when `id` is null). */
 interface Position {
   updatedAt: string;
-  id: string;
+  id: string | null;
 }
 
 interface PageQuery {
@@ -197,11 +197,14 @@ export class SyncPull {
       for (const sheetId of lists.ids) {
         if ((await pages({ view, me, bound, after: p1, sheetId }, Infinity, p1)) === null) return read;
       }
-      // Rows changed since the lists were read, and rows of lists joined since, are all newer
-      // than the newest list seen then.
-      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : null;
-      const rest = await pages(since === null ? { view, me, bound, after: p1 } : { view, me, bound: since, after: null }, Infinity, p1);
+      // Rows changed since the first page or the lists were read, and rows of lists joined since,
+      // are newer than both (stamps only grow); every older row of these lists was read above.
+      // Reading on after the first page's last row instead would read every list again (all the
+      // rows of a just-joined list share the join's stamp).
+      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : p1.updatedAt;
+      const rest = await pages({ view, me, bound: since, after: null }, Infinity, p1);
       if (rest === null) return read;
+      read.last = rest.last ?? { updatedAt: since, id: null };
     }
     read.complete = true;
     return read;
@@ -239,7 +242,9 @@ export class SyncPull {
     const data = await backendCall(this.ctx, () => {
       let r = this.ctx.supabase().from(q.view).select(q.select ?? '*').eq('user_id', q.me);
       if (q.sheetId !== undefined) r = r.eq('sheet_id', q.sheetId);
-      if (q.after) {
+      if (q.after?.id === null) {
+        r = r.gt('updated_at', q.after.updatedAt);
+      } else if (q.after) {
         const u = quoted(q.after.updatedAt);
         r = r.or(`updated_at.gt.${u},and(updated_at.eq.${u},id.gt.${q.after.id})`);
       } else {
