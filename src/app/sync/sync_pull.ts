@@ -291,42 +291,46 @@ export class SyncPull {
     };
     const committed = await inOneCommit(db, async (tx) => {
       const waiting = await waitingIds(tx, view);
-      for (const row of rows) {
-        const u = row.updated_at;
-        if (typeof u !== 'string' || u.length === 0) continue;
-        row.to_send = false;
-        if (view === SHEETS_VIEW) row.pending = false;
-        let record: T;
-        try {
-          record = fromJson(row);
-        } catch (e) {
-          // A malformed row can never be stored; waiting for it would hold the watermark for good.
-          log.error(`Sync ${view} skips row ${String(row.id)}`, e);
-          keep(u);
-          continue;
-        }
-        try {
-          if (row.updater_id === me) {
-            await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
-            // The server's own members (a join, the counters) may have changed since this user's write.
-            if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
+      // Every row's writes issued together: the store sends them in one go (one round trip to
+      // the browser's SQLite worker a page, not one a row); each still succeeds or fails alone.
+      await Promise.all(
+        rows.map(async (row) => {
+          const u = row.updated_at;
+          if (typeof u !== 'string' || u.length === 0) return;
+          row.to_send = false;
+          if (view === SHEETS_VIEW) row.pending = false;
+          let record: T;
+          try {
+            record = fromJson(row);
+          } catch (e) {
+            // A malformed row can never be stored; waiting for it would hold the watermark for good.
+            log.error(`Sync ${view} skips row ${String(row.id)}`, e);
+            keep(u);
+            return;
+          }
+          try {
+            if (row.updater_id === me) {
+              const times = tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+              // The server's own members (a join, the counters) may have changed since this user's write.
+              const server = record instanceof Sheet ? tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft) : false;
+              const [, took] = await Promise.all([times, server]);
+              if (took) changed = true;
+            } else if (waiting.has(record.id)) {
+              // Changed here since the pull began: the local change is newer and is sent next.
+              log.debug(`Sync ${view} keeps the local change of ${record.id}`);
+            } else {
+              await tx.upsertRow(table, record);
               changed = true;
             }
-          } else if (waiting.has(record.id)) {
-            // Changed here since the pull began: the local change is newer and is sent next.
-            log.debug(`Sync ${view} keeps the local change of ${record.id}`);
-          } else {
-            await tx.upsertRow(table, record);
-            changed = true;
+          } catch (e) {
+            // Keep going with the newer rows, but let the next pull read again from this one.
+            log.error(`Sync ${view} row ${record.id}`, e);
+            page.failedAt(u);
+            return;
           }
-        } catch (e) {
-          // Keep going with the newer rows, but let the next pull read again from this one.
-          log.error(`Sync ${view} row ${record.id}`, e);
-          page.failedAt(u);
-          continue;
-        }
-        keep(u);
-      }
+          keep(u);
+        }),
+      );
     });
     return { committed, changed };
   }

@@ -117,16 +117,20 @@ export class SyncPush {
   private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
     const db = this.ctx.database();
     await inOneCommit(db, async (tx) => {
-      for (const read of reads) {
-        if (table === 'sheet_items') {
-          if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
-          continue;
-        }
-        const sheet = read as Sheet;
-        if (!unchanged(sheet, await tx.findSheet(read.id))) continue;
-        if (sheet.isDeleted) await tx.removeSheet(read.id);
-        else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
-      }
+      // Every row at once: the store sends the reads together, then the writes (two round trips
+      // to the browser's SQLite worker for the chunk, not two a row).
+      await Promise.all(
+        reads.map(async (read) => {
+          if (table === 'sheet_items') {
+            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+            return;
+          }
+          const sheet = read as Sheet;
+          if (!unchanged(sheet, await tx.findSheet(read.id))) return;
+          if (sheet.isDeleted) await tx.removeSheet(read.id);
+          else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+        }),
+      );
     });
   }
 

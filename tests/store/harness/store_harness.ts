@@ -127,6 +127,17 @@ async function rawBench(file: string): Promise<Baseline> {
   }
 }
 
-const harness = { contract, storage, release, writeMarker, readTitles, bench, rawBench, logLines };
+/** `n` rows written by raw sqlite-wasm in one transaction, timed inside its worker (ms). */
+async function rawInsert(file: string, n: number): Promise<number> {
+  const raw = rawWorker();
+  await raw.open(file);
+  try {
+    return await raw.insert(n);
+  } finally {
+    await raw.close();
+  }
+}
+
+const harness = { contract, storage, release, writeMarker, readTitles, bench, rawBench, rawInsert, logLines };
 (globalThis as unknown as { storeHarness: typeof harness }).storeHarness = harness;
 document.getElementById('status')!.textContent = 'ready';
