@@ -80,10 +80,15 @@ async function readTitles(file: string): Promise<string[]> {
 
 async function bench(file: string): Promise<StoreFigures> {
   const db = open(file);
+  // The raw engine beside it, on a file of its own: its ticks are taken between the store's.
+  const raw = rawWorker();
+  await raw.open(`interleaved-${file}`);
   try {
-    return await measureStore(db);
+    await raw.insert(10_000);
+    return await measureStore(db, { raw });
   } finally {
     await db.executor.close();
+    await raw.close();
   }
 }
 
