@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startSupabaseStandIn } from '../backend/supabase_server';
-import type { SeedItem } from '../src/app/lists_test_hooks';
+import type { SeedItem } from '../src/test_hooks/lists_test_hooks';
 import { pollPage } from '../e2e/poll';
 
 const APP_PORT = 55496;
