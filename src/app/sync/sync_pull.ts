@@ -210,28 +210,40 @@ export class SyncPull {
     return read;
   }
 
-  /** Pages in the order (updated_at, id) until the end, each handed to `take`. */
+  /**
+   * Pages in the order (updated_at, id) until the end, each handed to `take`. The next page is
+   * asked for as soon as this one's last row is known, so it travels while this one is stored.
+   */
   private async readPages(q: PageQuery, take: (rows: Json[]) => Promise<boolean>, maxPages: number): Promise<Pages> {
     let last = q.after;
+    let ahead: Promise<Json[]> | null = null;
     for (let n = 0; n < maxPages; n++) {
       let rows: Json[];
       try {
-        rows = await this.readPage({ ...q, after: last });
+        rows = await (ahead ?? this.readPage({ ...q, after: last }));
       } catch (e) {
         log.error(`Sync ${q.view}`, e);
         return { last, complete: false, failure: 'read' };
+      } finally {
+        ahead = null;
       }
       log.debug(`Sync ${q.view} ${rows.length}`);
       if (rows.length >= this.pageRows) this.fullPageSeen = true;
       this.largestAnswer = Math.max(this.largestAnswer, rows.length);
-      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
       const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
-      if (tail) last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
+      const position: Position | null = tail ? { updatedAt: tail.updated_at as string, id: String(tail.id) } : last;
       // A backend may cap its answers below our page size: a shorter answer is surely the end only
       // when the backend has once answered more rows than it holds (a full page included); before
       // that, only an empty one is. Without a stamp to go on from, nothing further can be asked
       // for in order.
       const end = rows.length === 0 || rows.length < Math.min(this.pageRows, this.largestAnswer) || !tail;
+      if (!end && n + 1 < maxPages) {
+        ahead = this.readPage({ ...q, after: position });
+        // A page asked for ahead and then not wanted (the store failed) must not go unhandled.
+        ahead.catch(() => undefined);
+      }
+      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
+      last = position;
       if (end) return { last, complete: true, failure: null };
     }
     return { last, complete: false, failure: null };
