@@ -16,8 +16,8 @@ import { Device } from '../tests/sync/harness';
 import { pollPage } from '../e2e/poll';
 
 const base = Number(process.env.E2E_PORT_BASE ?? 55400);
-const APP_PORT = base + 94;
-const BACKEND_PORT = base + 95;
+const APP_PORT = base + 97;
+const BACKEND_PORT = base + 98;
 const JOIN_ITEMS = 20_000;
 const JOIN_RUNS = 3;
 const PUSHES = [500, 2_000];
@@ -155,8 +155,10 @@ try {
         performance.clearResourceTimings();
         const t = performance.now();
         await h.addItems(${JSON.stringify(sheetId)}, ${JSON.stringify(items)});
+        // Until no row is marked (the pull that follows, bringing the echo, is not the push).
         for (;;) {
-          if (await h.settled()) break;
+          const [{ n }] = await h.rows('SELECT COUNT(*) AS n FROM sheet_items WHERE to_send = 1');
+          if (n === 0) break;
           await new Promise((r) => setTimeout(r, 5));
         }
         const end = performance.now();
