@@ -145,12 +145,13 @@ try {
   for (const n of PUSHES) {
     const app: number[] = [];
     const sending: number[] = [];
+    const request: number[] = [];
     const bulk: number[] = [];
     for (let run = 0; run < PUSH_RUNS; run++) {
       const items = Array.from({ length: n }, (_, i) => ({ description: `Articolo ${run}-${i}`, level: i % 11, qty: 1, price: 0 }));
       // [write → all unmarked, first upsert request → all unmarked] (the request's start from
       // the page's resource timing).
-      const [total, send] = (await page.evaluate(`(async () => {
+      const [total, send, req] = (await page.evaluate(`(async () => {
         const h = globalThis.__lists;
         performance.clearResourceTimings();
         const t = performance.now();
@@ -163,10 +164,11 @@ try {
         }
         const end = performance.now();
         const upsert = performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/v1/sheet_items') && e.startTime >= t);
-        return [end - t, upsert ? end - upsert.startTime : NaN];
-      })()`)) as [number, number];
+        return [end - t, upsert ? end - upsert.startTime : NaN, upsert ? upsert.responseEnd - upsert.startTime : NaN];
+      })()`)) as [number, number, number];
       app.push(total);
       sending.push(send);
+      request.push(req);
       // The same number of rows in one upsert from the page, answer not wanted.
       bulk.push((await page.evaluate(`(async () => {
         const now = new Date().toISOString();
@@ -186,6 +188,7 @@ try {
       await pollPage(page, 'globalThis.__lists.settled()', 'settled', 60_000);
     }
     report(`push of ${n.toLocaleString('en')}: first request → all unmarked`, sending, bulk, 'one bulk upsert', GOALS.push);
+    console.log(`${''.padEnd(46)} of which the upsert request ${fmt(request)}`);
     // The shopper's wait: the write, the 100 ms gathering of changes, then the push.
     report(`push of ${n.toLocaleString('en')}: write → all unmarked`, app, bulk, 'one bulk upsert', Infinity);
   }

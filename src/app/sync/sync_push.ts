@@ -57,20 +57,31 @@ export class SyncPush {
     await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
   }
 
-  /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
+  /**
+   * Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. A
+   * chunk the backend took is unmarked while the next one travels (the requests still go one
+   * after another, and all is unmarked before this returns).
+   */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += this.chunkRows) {
-      const chunk = rows.slice(i, i + this.chunkRows);
-      // The copies as read are what the stored rows are compared with before unmarking.
-      const reads = chunk.map((r) => r.copyWith({}));
-      try {
-        await this.upsert(table, chunk);
-      } catch (e) {
-        if (!isPermanentRefusal(e)) throw e;
-        await this.oneByOne(table, chunk, reads);
-        continue;
+    let unmarking: Promise<void> = Promise.resolve();
+    try {
+      for (let i = 0; i < rows.length; i += this.chunkRows) {
+        const chunk = rows.slice(i, i + this.chunkRows);
+        // The copies as read are what the stored rows are compared with before unmarking.
+        const reads = chunk.map((r) => r.copyWith({}));
+        try {
+          await this.upsert(table, chunk);
+        } catch (e) {
+          await unmarking;
+          if (!isPermanentRefusal(e)) throw e;
+          await this.oneByOne(table, chunk, reads);
+          continue;
+        }
+        await unmarking;
+        unmarking = this.markSent(table, reads);
       }
-      await this.markSent(table, reads);
+    } finally {
+      await unmarking;
     }
   }
 
