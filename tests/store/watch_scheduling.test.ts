@@ -139,3 +139,29 @@ describe('a transaction on a driver that takes batches', () => {
     expect(await db.executor.select('SELECT description FROM sheet_items ORDER BY description')).toHaveLength(5);
   });
 });
+
+describe('an item watch', () => {
+  it('never changes a list it delivered: a tick delivers a new one, a change to another list copies nothing', async () => {
+    const { db } = batchingDb();
+    await db.initializeParams(ME);
+    const [s, other] = [await newSheet(db), await newSheet(db, 'Altra')];
+    await Promise.all(['Uno', 'Due', 'Tre'].map((d) => db.addSheetItem(s, d)));
+    await db.addSheetItem(other, 'Altro');
+    const w = new Recorder<{ id: string; description: string; done: boolean }[]>(db.watchSheetItems(s, { done: false }));
+    await settle(db);
+    const first = w.last;
+    const seen = first.map((i) => i.description);
+    await db.switchSheetItemById(first[0].id, true);
+    await settle(db);
+    expect(first.map((i) => i.description)).toEqual(seen);
+    expect(w.last).not.toBe(first);
+    expect(w.last).toHaveLength(2);
+
+    const second = w.last;
+    const [{ id }] = (await db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [other.id])) as { id: string }[];
+    await db.switchSheetItemById(id, true);
+    await settle(db);
+    expect(w.last).toBe(second);
+    w.stop();
+  });
+});

@@ -1,0 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { nodeDatabase } from '../src/app/data/drivers/node_sqlite';
+import { log } from '../src/common/logger';
+import { measureStore } from './store_measure';
+log.setEnabled(false);
+const dir = mkdtempSync(join(tmpdir(), 'tick50k-'));
+const f = await measureStore(nodeDatabase(join(dir, 'a.sqlite')), { sizes: [100, 10000, 50000, 100000], ticks: 300, inserts: 100, pullRows: 10 });
+for (const t of f.ticks) console.log(t.items, t.medianMs.toFixed(3), t.p95Ms.toFixed(3));
