@@ -3,12 +3,13 @@
 // run: joining a shared list of 20,000 items (code entered → pull done) against fetching the same
 // pages from the page plus raw sqlite-wasm writing as many rows; pushes of 500 and 2,000 changes
 // timed from the write that marks them (the 100 ms wait included) against one bulk upsert of the
-// same rows from the page. The join also prints the rows read beside the rows stored.
+// same rows from the page. The join also prints the rows read beside the rows stored. Each phone
+// is a Chromium profile on disk, as a user's browser is.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startSupabaseStandIn } from '../backend/supabase_server';
 import { log } from '../src/common/logger';
@@ -48,15 +49,23 @@ execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', ou
 });
 const backend = await startSupabaseStandIn({ host: '127.0.0.1', port: BACKEND_PORT, dataDir, maxRows: 1000 });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true }, logLevel: 'silent' });
-const browser = await chromium.launch({
+const launch = {
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
-// A persistent profile would be nearer a user's browser, but each phone here needs storage of its
-// own: fresh contexts, whose storage is slower, for the app and its baseline alike.
+};
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+/**
+ * A phone with the app open and signed in: a browser profile on disk of its own, as a user's
+ * browser has (a fresh context's storage is far slower, and would weigh on every commit).
+ */
 async function phone(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
-  const page = await ctx.newPage();
+  const profile = mkdtempSync(join(tmpdir(), 'sync-browser-profile-'));
+  profiles.push(profile);
+  const ctx = await chromium.launchPersistentContext(profile, { ...launch, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  contexts.push(ctx);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
   await page.goto(`http://127.0.0.1:${APP_PORT}/home`);
   await pollPage(page, 'globalThis.__lists?.ready() === true', 'signed in', 60_000);
   await pollPage(page, 'globalThis.__lists.settled()', 'settled', 60_000);
@@ -194,7 +203,8 @@ try {
   }
 } finally {
   await owner.stop().catch(() => undefined);
-  await browser.close();
+  for (const c of contexts) await c.close().catch(() => undefined);
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
   await server.close();
   await backend.close();
   rmSync(dataDir, { recursive: true, force: true });
