@@ -426,7 +426,7 @@ export class Database extends Controller {
 
   /** Insert of the whole record; on a conflict of id every given column is overwritten. */
   async upsertRow<R extends object>(table: TableInfo<R>, record: R): Promise<void> {
-    table.validateIntegrity(recordFields(table, record), true, String(record));
+    table.validateIntegrity(recordFields(table, record), true, () => String(record));
     const values = recordToColumns(table, record, true);
     const st = insertStatement(table.actualTableName, values, { updateOnConflict: Object.keys(values) });
     await this.executor.run(st.sql, st.args);
