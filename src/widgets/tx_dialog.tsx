@@ -19,6 +19,13 @@ export interface ConfirmDialogOptions {
  * false or undefined (cancelled, tapped outside, Escape, back).
  */
 export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefined> {
+  // One answer per dialog: a second press, while it closes or while its action works, does nothing.
+  let answered = false;
+  const answer = (act: () => void) => () => {
+    if (answered) return;
+    answered = true;
+    act();
+  };
   return Nav.showOverlay<boolean>(
     'dialog',
     (close) => (
@@ -29,14 +36,14 @@ export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefi
           <button
             type="button"
             className="dlg-cancel"
-            onClick={() => {
+            onClick={answer(() => {
               o.onCancel?.();
               close(false);
-            }}
+            })}
           >
             {o.cancelText}
           </button>
-          <button type="button" className="dlg-confirm" onClick={() => o.onConfirm(close)}>
+          <button type="button" className="dlg-confirm" onClick={answer(() => o.onConfirm(close))}>
             {o.confirmText}
           </button>
         </div>
