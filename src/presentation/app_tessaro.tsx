@@ -43,6 +43,17 @@ function noteInput(ev: Event): void {
   Nav.noteInput(layer ? Number(layer.getAttribute('data-layer')) : null);
 }
 
+/**
+ * A tap that still lands on a layer that takes none (a page's shield, part of a closing sheet)
+ * moves no focus and clicks nothing: a focus change would also wake the overlays' focus traps.
+ */
+function swallowUntouchable(ev: Event): void {
+  if (ev.target instanceof Element && ev.target.closest('[data-untouchable]')) {
+    ev.preventDefault();
+    ev.stopPropagation();
+  }
+}
+
 export interface AppTessaroProps {
   themeMode: ThemeMode;
   initialRoute: string;
@@ -62,9 +73,13 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
   useEffect(() => {
     document.addEventListener('pointerdown', noteInput, true);
     document.addEventListener('keydown', noteInput, true);
+    document.addEventListener('mousedown', swallowUntouchable, true);
+    document.addEventListener('click', swallowUntouchable, true);
     return () => {
       document.removeEventListener('pointerdown', noteInput, true);
       document.removeEventListener('keydown', noteInput, true);
+      document.removeEventListener('mousedown', swallowUntouchable, true);
+      document.removeEventListener('click', swallowUntouchable, true);
     };
   }, []);
   useEffect(() => {
