@@ -19,12 +19,13 @@ export interface ConfirmDialogOptions {
  * false or undefined (cancelled, tapped outside, Escape, back).
  */
 export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefined> {
-  // One answer per dialog: a second press, while it closes or while its action works, does nothing.
-  let answered = false;
-  const answer = (act: () => void) => () => {
-    if (answered) return;
-    answered = true;
-    act();
+  // The action runs once: a second press, while the dialog closes or while its action works,
+  // does nothing. Cancelling still closes a dialog whose action left it open.
+  let confirmed = false;
+  const confirm = (close: (confirmed?: boolean) => void) => {
+    if (confirmed) return;
+    confirmed = true;
+    o.onConfirm(close);
   };
   return Nav.showOverlay<boolean>(
     'dialog',
@@ -36,14 +37,14 @@ export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefi
           <button
             type="button"
             className="dlg-cancel"
-            onClick={answer(() => {
+            onClick={() => {
               o.onCancel?.();
               close(false);
-            })}
+            }}
           >
             {o.cancelText}
           </button>
-          <button type="button" className="dlg-confirm" onClick={answer(() => o.onConfirm(close))}>
+          <button type="button" className="dlg-confirm" onClick={() => confirm(close)}>
             {o.confirmText}
           </button>
         </div>
