@@ -156,14 +156,14 @@ export class Navigator {
   }
 
   open<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    if (this.refused(name)) return Promise.resolve(undefined);
+    if (this.refused(name)) return never();
     return this.push(name, argument) as Promise<T | undefined>;
   }
 
   replace<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const top = this.current;
     if (!top) return this.open(name, argument);
-    if (this.refused(name)) return Promise.resolve(undefined);
+    if (this.refused(name)) return never();
     this.holdSync++;
     try {
       this.stack.value = this.stack.value.slice(0, -1);
@@ -215,7 +215,7 @@ export class Navigator {
 
   /** Shows a dialog, bottom sheet or pop-up page; resolves with its result when it closes. */
   showOverlay<T>(kind: OverlayKind, render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
-    if (this.refused(options.label ?? kind)) return Promise.resolve(undefined);
+    if (this.refused(options.label ?? kind)) return never();
     return new Promise((resolve) => {
       const key = nextKey++;
       const close = (result?: unknown) => {
@@ -275,7 +275,10 @@ export class Navigator {
     this.arriving.set(key, setTimeout(() => this.arrived(key), ENTER_TIMEOUT_MS));
   }
 
-  /** An open while the top layer is still arriving, not asked for from that layer: refused. */
+  /**
+   * An open while the top layer is still arriving, not asked for from that layer: refused. Its
+   * promise never settles: nothing opened, so what the caller does after closing must not run.
+   */
   private refused(what: string): boolean {
     const o = this.overlays.value;
     const top = o.length > 0 ? o[o.length - 1].key : this.current?.key;
@@ -460,6 +463,10 @@ export class Navigator {
     this.shielded.value = new Set();
     this.inputLayer = null;
   }
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }
 
 function stateOf(navIndex: number, navHid: number): NavState {
