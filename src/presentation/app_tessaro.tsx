@@ -47,8 +47,9 @@ function noteInput(ev: Event): void {
  * A tap that still lands on a layer that takes none (a page's shield, part of a closing sheet)
  * moves no focus and clicks nothing: a focus change would also wake the overlays' focus traps.
  */
-function swallowUntouchable(ev: Event): void {
-  if (ev.target instanceof Element && ev.target.closest('[data-untouchable]')) {
+function swallowUntouchable(ev: MouseEvent): void {
+  // A click from the keyboard (detail 0) is no tap: the focused control still answers it.
+  if (ev.detail > 0 && ev.target instanceof Element && ev.target.closest('[data-untouchable]')) {
     ev.preventDefault();
     ev.stopPropagation();
   }
