@@ -1,7 +1,7 @@
 // Test builds only (mode "e2e"): lets the browser journeys and benchmarks put lists and items
 // in the store as the editors would, and look at what the store holds. Never in production.
 import { currentRegistry } from './app_context';
-import { Database } from './data/database';
+import { Database, sheetsNewestFirst } from './data/database';
 import { Sheet, TblSheetCompanion } from './data/models/sheet';
 import { SheetItem } from './data/models/sheet_item';
 import { DateTime } from '../common/date_time';
@@ -103,7 +103,7 @@ export function installListsTestHooks(): void {
         level: Number(r.level), qty: Number(r.qty), price: Number(r.price),
       }));
     },
-    titles: async () => (await db().executor.select('SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC', [])).map((r) => String(r.title)),
+    titles: async () => (await db().executor.select(`SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY ${sheetsNewestFirst}`, [])).map((r) => String(r.title)),
     retrieveShared: async (code) => {
       const supa = registry.find(SupabaseController);
       const { data, error } = await (await supa.client()).rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });

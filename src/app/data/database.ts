@@ -18,6 +18,9 @@ import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
 
 /** An operation that records its user was called before the user's bookkeeping row was loaded. */
+
+/** The lists home's order: newest creation instant first, then by title. */
+export const sheetsNewestFirst = 'julianday(created_at) DESC, created_at DESC, title ASC';
 export class NeedsMeError extends Error {
   constructor(operation: string) {
     super(`${operation} needs the current user, but no bookkeeping row is loaded`);
@@ -114,8 +117,10 @@ export class Database extends Controller {
 
   watchSheets(): Observable<Sheet[]> {
     // Lists also depend on the items: their counters are kept by triggers on sheet_items.
+    // By instant, not by text: the backend's "+00:00" and this phone's " +01:00" forms of one
+    // time compare wrongly as text.
     return this.updates.watch('sheets', [SHEETS, ITEMS], () =>
-      this.rows(sheetsTable, 'SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC'),
+      this.rows(sheetsTable, `SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY ${sheetsNewestFirst}`),
     );
   }
 
