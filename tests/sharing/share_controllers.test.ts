@@ -9,6 +9,7 @@ import { SheetShareController, shareText } from '../../src/presentation/sheet/sh
 import {
   retrieveErrorMessage,
   SheetRetrieveSharedController,
+  shareCodeFromText,
 } from '../../src/presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_controller';
 import { SheetListController } from '../../src/presentation/sheet/sheet_list_share/sheet_list_controller';
 import { createFakePlatform, type FakePlatform } from '../../src/services/platform/fake';
@@ -179,6 +180,23 @@ describe('SheetShareController', () => {
   });
 });
 
+describe('shareCodeFromText', () => {
+  it.each([
+    ['the app\'s own message', shareText('K7MQ2X', 'https://example.invalid/app'), 'K7MQ2X'],
+    ['the message with the code in lower case', shareText('k7mq2x'), 'K7MQ2X'],
+    ['the message re-wrapped by a chat app', '> Il tuo codice condivisione è:  H3JK9P\r\n> Scarica subito l\'app', 'H3JK9P'],
+    ['the code alone', 'h3jk9p', 'H3JK9P'],
+    ['the code with blanks around', '  H3JK9P \n', 'H3JK9P'],
+    ['the code in groups', 'H3J-K9P', 'H3JK9P'],
+    ['a sentence naming the code', 'ecco il codice: H3JK9P ciao', 'H3JK9P'],
+    ['a sentence with a lower-case six-letter word only', 'prova subito', 'SUBITO'],
+    ['five characters', 'AB3D5', 'AB3D5'],
+    ['a long text without a six-character word', 'nessuno qui', 'NESSUN'],
+  ])('%s', (_label, text, code) => {
+    expect(shareCodeFromText(text)).toBe(code);
+  });
+});
+
 describe('SheetRetrieveSharedController', () => {
   const back = vi.spyOn(Nav, 'back').mockImplementation(() => undefined);
   afterEach(() => back.mockClear());
@@ -203,6 +221,18 @@ describe('SheetRetrieveSharedController', () => {
     await waitFor(async () => (await b.db.findSheet(sheet.id))?.pending === false, { what: 'B pulled the list' });
     const items = await watchUntil(b.db.watchSheetItems(sheet), (i) => i.length === 1, 'B has the item');
     expect(items[0].description).toBe('Latte');
+  });
+
+  it('the share message pasted whole retrieves the list with the code in it', async () => {
+    const [a, b] = await Promise.all([startDevice('A'), startDevice('B')]);
+    const sheet = await sentList(a, 'Incollata');
+    const code = await codeOf(shareScreen(a, sheet));
+    const c = retrieveScreen(b);
+    c.pasteCode(shareText(code));
+    expect(c.codeController.value).toBe(code);
+    await waitFor(() => back.mock.calls.length === 1, { what: 'the screen closed' });
+    expect(showSnackbar).not.toHaveBeenCalled();
+    expect((await b.db.findSheet(sheet.id))?.title).toBe('Incollata');
   });
 
   it('five characters and "Aggiungi" do nothing', async () => {

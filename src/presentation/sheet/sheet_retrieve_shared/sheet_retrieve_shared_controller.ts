@@ -25,6 +25,24 @@ export function codeEntryText(text: string): string {
   return text.replace(/[^0-9a-z]/gi, '').slice(0, shareCodeLength).toUpperCase();
 }
 
+const codeAfterLabel = /condivisione\s*(?:è|e)?\s*:\s*([0-9a-z]{6})(?![0-9a-z])/i;
+const standaloneCodes = /(?<![0-9a-z])[0-9a-z]{6}(?![0-9a-z])/gi;
+
+/**
+ * The code in a pasted text. The app's own share message ("Il tuo codice condivisione è:
+ * XXXXXX …") gives the code after its label; a text of six characters or fewer (typed, or
+ * "ABC DEF") is kept as the entry would keep it; in any other text a word of exactly six letters
+ * and digits is taken, preferring one in capitals, as codes are written.
+ */
+export function shareCodeFromText(text: string): string {
+  const labelled = codeAfterLabel.exec(text);
+  if (labelled) return labelled[1].toUpperCase();
+  if (text.replace(/[^0-9a-z]/gi, '').length <= shareCodeLength) return codeEntryText(text);
+  const words = text.match(standaloneCodes) ?? [];
+  const word = words.find((w) => w === w.toUpperCase()) ?? words[0];
+  return word ? word.toUpperCase() : codeEntryText(text);
+}
+
 export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
   /** The text of the code entry. */
   readonly codeController = new Rx<string>('');
@@ -46,6 +64,11 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
     const was = this.codeController.value;
     this.codeController.value = next;
     if (next.length === shareCodeLength && next !== was) void this.retrieveSharedSheet();
+  }
+
+  /** A text pasted into the entry: its code, when it holds one, is taken as typed. */
+  pasteCode(text: string): void {
+    this.setCode(shareCodeFromText(text));
   }
 
   async retrieveSharedSheet(): Promise<void> {
