@@ -7,6 +7,7 @@ import { Utils } from '../../src/common/utils';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetShareController, shareText } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import {
+  joinedAfterLostAnswerMessage,
   retrieveErrorMessage,
   SheetRetrieveSharedController,
   shareCodeFromText,
@@ -235,6 +236,38 @@ describe('SheetRetrieveSharedController', () => {
     expect((await b.db.findSheet(sheet.id))?.title).toBe('Incollata');
   });
 
+  it('a join whose answer was lost: the retry with the same code adds the list and says so; another account is still refused', async () => {
+    const [a, b, d] = await Promise.all([startDevice('A'), startDevice('B'), startDevice('D')]);
+    const sheet = await sentList(a, 'Risposta persa');
+    const code = await codeOf(shareScreen(a, sheet));
+    // The backend makes B a member, but its answer never reaches B.
+    b.net.after = (url, res) => {
+      if (url.includes('/rpc/ufn_retrieve_shared_sheet')) throw new TypeError('fetch failed');
+      return res;
+    };
+    const c = retrieveScreen(b);
+    c.setCode(code);
+    await waitFor(() => !c.isLoading.value, { what: 'the first attempt ended' });
+    expect(showSnackbar).toHaveBeenCalledWith('Errore', retrieveErrorMessage, 5000);
+    expect(back).not.toHaveBeenCalled();
+
+    b.net.after = null;
+    vi.mocked(showSnackbar).mockClear();
+    c.setCode(code);
+    await waitFor(() => back.mock.calls.length === 1, { what: 'the screen closed' });
+    expect(showSnackbar).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith(joinedAfterLostAnswerMessage, 4000);
+    expect(await b.db.findSheet(sheet.id)).toMatchObject({ title: 'Risposta persa', pending: true });
+
+    // For anyone else the code stays used.
+    back.mockClear();
+    const other = retrieveScreen(d);
+    other.setCode(code);
+    await waitFor(() => !other.isLoading.value, { what: 'D was answered' });
+    expect(showSnackbar).toHaveBeenCalledWith('Errore', 'Codice condivisione già utilizzato', 4000);
+    expect(await d.db.findSheet(sheet.id)).toBeNull();
+  });
+
   it('five characters and "Aggiungi" do nothing', async () => {
     const b = await startDevice('B');
     const c = retrieveScreen(b);
@@ -246,9 +279,9 @@ describe('SheetRetrieveSharedController', () => {
 
   type Failure = [label: string, prepare: (a: Device, b: Device) => Promise<string>, message: string, ms: number];
   const failures: Failure[] = [
-    ['a code already used', async (a, b) => {
+    ['a code already used by another account', async (a) => {
       const code = await codeOf(shareScreen(a, await sentList(a)));
-      const first = retrieveScreen(b);
+      const first = retrieveScreen(await startDevice('C'));
       first.setCode(code);
       await waitFor(() => back.mock.calls.length === 1, { what: 'first use went through' });
       return code;

@@ -9,7 +9,7 @@ import { Sheet } from '../../../app/data/models/sheet';
 import { Nav } from '../../../infrastructure/navigation/nav';
 import { Rx } from '../../../common/observable';
 import { log } from '../../../common/logger';
-import { showSnackbar } from '../../../widgets/feedback';
+import { showSnackbar, showToast } from '../../../widgets/feedback';
 import { shareCodeLength } from '../sheet_share/sheet_share_controller';
 
 export const retrieveErrorMessage = "Si è verificato un errore durante l'aggiunta della lista condivisa";
@@ -19,6 +19,8 @@ export const backendErrorSnackMs = 4000;
 export const otherErrorSnackMs = 5000;
 /** A backend that never answers must not leave the spinner turning. */
 export const retrieveTimeoutMs = 20_000;
+/** Said when a code whose answer was lost turns out to have made this user a member. */
+export const joinedAfterLostAnswerMessage = 'La lista condivisa è in aggiunta: la trovi tra le tue liste';
 
 /** What the code entry keeps of a typed or pasted text: letters and digits, at most six. */
 export function codeEntryText(text: string): string {
@@ -48,6 +50,8 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
   readonly codeController = new Rx<string>('');
   readonly isLoading = new Rx<boolean>(false);
   private closed = false;
+  /** A code sent whose answer never came: the backend may have made this user a member. */
+  private unanswered: string | null = null;
 
   private get registry(): Registry {
     return this.ctx.registry;
@@ -88,9 +92,14 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
       }
       this.registry.find(SyncController).startSyncTimer();
     } catch (e) {
+      if (!(e instanceof BackendError && e.status > 0)) this.unanswered = code;
       this._failed(e);
       return;
     }
+    // The backend gives a member its list again for the code it already used; after a lost
+    // answer the shopper was told of an error, so say where the list is.
+    if (this.unanswered === code) showToast(joinedAfterLostAnswerMessage, 4000);
+    this.unanswered = null;
     this.isLoading.value = false;
     if (!this.closed) Nav.back();
   }
