@@ -46,6 +46,8 @@ export interface ListsTestHooks {
   routes(): string[];
   /** Rows of a query, to read back what a screen stored. */
   rows(sql: string, args?: SqlValue[]): Promise<Record<string, unknown>[]>;
+  /** Runs a statement that returns no rows (a fault to inject: a trigger that refuses writes). */
+  exec(sql: string): Promise<void>;
   // For the benchmarks: the steps a tap or a sign-in would take, without their animations.
   openDetail(sheetId: string): Promise<void>;
   /** performance.now() of the last push made by openDetail. */
@@ -128,6 +130,9 @@ export function installListsTestHooks(): void {
     },
     routes: () => Nav.stack.value.map((e) => e.route.name),
     rows: (sql, args = []) => db().executor.select(sql, args),
+    exec: async (sql) => {
+      await db().executor.run(sql, []);
+    },
     lastPushAt: 0,
     back: () => Nav.back(),
     setParamReady: (ready) => {
