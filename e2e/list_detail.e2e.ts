@@ -192,6 +192,32 @@ describe('ticking, swiping, levels', () => {
     await context.close();
   });
 
+  it('a swiped row keeps its name in view; "Annulla" in the snack bar after "Elimina" brings the item back', async () => {
+    const { page, context, errors, id } = await detailOf('Ripensamento', [{ description: 'Sale' }, { description: 'Zucchero' }]);
+    await swipeOpen(page, itemRow(page, 'Sale'));
+    const action = page.locator('.sheet-item-delete', { hasText: 'Elimina' }).first();
+    await action.waitFor();
+    // The whole name is on screen, left of the uncovered action.
+    const nameInView = () => itemRow(page, 'Sale').evaluate((slot) => {
+      const range = document.createRange();
+      range.selectNodeContents(slot.querySelector('.tx-list-item-desc')!);
+      const text = range.getBoundingClientRect();
+      const del = slot.querySelector('.sheet-item-delete')!.getBoundingClientRect();
+      return text.width > 0 && text.left >= 0 && text.right <= del.left;
+    });
+    await expect.poll(nameInView).toBe(true);
+    await screenshot(page, 'detail-swipe-name');
+    await action.click();
+    await expect.poll(() => detailRows(page)).toEqual(['Zucchero']);
+    const toast = page.locator('ion-toast.tx-toast');
+    await toast.getByText('Elemento eliminato').waitFor();
+    await toast.getByRole('button', { name: 'Annulla' }).click();
+    await expect.poll(() => detailRows(page)).toEqual(['Sale', 'Zucchero']);
+    expect((await storedItems(page, id)).map((i) => [i.description, i.isDeleted])).toEqual([['Sale', false], ['Zucchero', false]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('levels other than 0 get a header, level 0 first; the header of the level scrolled through stays at the top', async () => {
     const items = [0, 2, 5].flatMap((level) =>
       Array.from({ length: level === 5 ? 20 : 12 }, (_, i) => ({ description: `L${level} articolo ${String(i).padStart(2, '0')}`, level })),

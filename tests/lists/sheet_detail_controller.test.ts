@@ -8,12 +8,13 @@ import { GroupedSheetItem } from '../../src/common/classes/grouped_sheetitem';
 import { DelayedWrites, type PageLeaveSource } from '../../src/common/delayed_writes';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { addItemErrorMessage, SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
-import { showSnackbar } from '../../src/widgets/feedback';
+import { showSnackbar, showUndo } from '../../src/widgets/feedback';
 
 vi.mock('../../src/widgets/feedback', async (original) => ({
   ...(await original<typeof import('../../src/widgets/feedback')>()),
   showSnackbar: vi.fn(),
   showToast: vi.fn(),
+  showUndo: vi.fn(),
 }));
 import type { FakePlatform } from '../../src/services/platform/fake';
 import { eventNames, flush } from '../code/support';
@@ -319,6 +320,21 @@ describe('ticking', () => {
     const row = (await db.findSheetItem(id))!;
     expect([row.isDeleted, row.toSend]).toEqual([true, true]);
     expect(await firstValueFrom(c.rebuildStream(true))).toEqual([]);
+  });
+
+  it('after a deletion "Annulla" brings the item back, marked to be sent, even once the screen is gone', async () => {
+    const c = await openDetail();
+    const id = await addItem(db, sheet, 'Latte', { qty: 2, level: 1 });
+    vi.mocked(showUndo).mockClear();
+    await c.deleteItem((await db.findSheetItem(id))!);
+    expect(showUndo).toHaveBeenCalledWith('Elemento eliminato', expect.any(Function));
+    await db.executor.run('UPDATE sheet_items SET to_send = 0 WHERE id = ?', [id]);
+    Nav.back();
+    vi.mocked(showUndo).mock.calls[0][1]();
+    await vi.waitFor(async () => expect((await db.findSheetItem(id))!.isDeleted).toBe(false));
+    const row = (await db.findSheetItem(id))!;
+    expect([row.description, row.qty, row.level, row.toSend]).toEqual(['Latte', 2, 1, true]);
+    expect(descriptions(await firstValueFrom(c.rebuildStream(true)))).toEqual(['Latte']);
   });
 });
 

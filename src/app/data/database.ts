@@ -205,6 +205,17 @@ export class Database extends Controller {
     return changed;
   }
 
+  /** Takes a soft delete back ("Annulla"): the item is live again and marked to be sent. */
+  async restoreSheetItem(item: Pick<SheetItem, 'id'>): Promise<boolean> {
+    const me = this.me('restoreSheetItem');
+    this.marking(ITEMS);
+    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, is_deleted = 0, to_send = 1 WHERE id = ? AND is_deleted = 1', [
+      me, item.id,
+    ]);
+    this.announceItemWrite(changed > 0);
+    return changed > 0;
+  }
+
   purgeItems(sheet: SheetRef): Promise<void> {
     return this.softDeleteItems('purgeItems', sheet, '');
   }

@@ -24,12 +24,13 @@ import { Routes } from '../../../infrastructure/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { StorageMixin } from '../../../mixins/storage_mixin';
-import { showSnackbar } from '../../../widgets/feedback';
+import { showSnackbar, showUndo } from '../../../widgets/feedback';
 
 export const switchDelayMs = 200;
 export const focusDelayMs = 500;
 export const suggestionPauseMs = 300;
 export const tourDelayMs = 300;
+export const deletedItemMessage = 'Elemento eliminato';
 export const addItemErrorMessage = "Non è stato possibile aggiungere l'elemento";
 
 export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller)) {
@@ -197,8 +198,12 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
     return this.database.switchSheetItem(item, false);
   }
 
-  deleteItem(item: SheetItem): Promise<boolean> {
-    return this.database.deleteSheetItem(item);
+  /** Deletes at once, without a question; "Annulla" brings the item back for a few seconds. */
+  async deleteItem(item: SheetItem): Promise<boolean> {
+    const database = this.database;
+    const deleted = await database.deleteSheetItem(item);
+    if (deleted) showUndo(deletedItemMessage, () => runDetached('restore item', () => database.restoreSheetItem(item)));
+    return deleted;
   }
 
   switchItem(item: SheetItem, done: boolean): Promise<void> {
