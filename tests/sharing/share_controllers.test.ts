@@ -7,6 +7,7 @@ import { Utils } from '../../src/common/utils';
 import { Nav } from '../../src/infrastructure/navigation/nav';
 import { SheetShareController, shareText } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import {
+  alreadyMemberMessage,
   joinedAfterLostAnswerMessage,
   retrieveErrorMessage,
   SheetRetrieveSharedController,
@@ -257,7 +258,17 @@ describe('SheetRetrieveSharedController', () => {
     await waitFor(() => back.mock.calls.length === 1, { what: 'the screen closed' });
     expect(showSnackbar).not.toHaveBeenCalled();
     expect(showToast).toHaveBeenCalledWith(joinedAfterLostAnswerMessage, 4000);
-    expect(await b.db.findSheet(sheet.id)).toMatchObject({ title: 'Risposta persa', pending: true });
+    expect(await b.db.findSheet(sheet.id)).toMatchObject({ title: 'Risposta persa' });
+
+    // Once more with the list here: it is said to be there already, and its row is left alone.
+    await b.db.executor.run("UPDATE sheets SET title = 'Rinominata' WHERE id = ?", [sheet.id]);
+    back.mockClear();
+    vi.mocked(showToast).mockClear();
+    const again = retrieveScreen(b);
+    again.setCode(code);
+    await waitFor(() => back.mock.calls.length === 1, { what: 'the screen closed again' });
+    expect(showToast).toHaveBeenCalledWith(alreadyMemberMessage, 4000);
+    expect((await b.db.findSheet(sheet.id))?.title).toBe('Rinominata');
 
     // For anyone else the code stays used.
     back.mockClear();

@@ -20,6 +20,7 @@ export const otherErrorSnackMs = 5000;
 /** A backend that never answers must not leave the spinner turning. */
 export const retrieveTimeoutMs = 20_000;
 /** Said when a code whose answer was lost turns out to have made this user a member. */
+export const alreadyMemberMessage = 'Questa lista è già tra le tue liste';
 export const joinedAfterLostAnswerMessage = 'La lista condivisa è in aggiunta: la trovi tra le tue liste';
 
 /** What the code entry keeps of a typed or pasted text: letters and digits, at most six. */
@@ -81,6 +82,7 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
     // A second tap while the first is on its way would only burn the one-time code twice.
     if (this.isLoading.value) return;
     this.isLoading.value = true;
+    let alreadyHere = false;
     try {
       const { data, error, status } = await (await this.supabaseController.client())
         .rpc('ufn_retrieve_shared_sheet', { ASharedCode: code.toUpperCase() })
@@ -88,7 +90,12 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
       if (error) throw BackendError.from(error, status);
       if (Array.isArray(data) && data.length > 0) {
         const json = { ...(data[0] as Record<string, unknown>), to_send: false, pending: true };
-        await this.database.upsertRow(this.database.tblSheet, Sheet.fromJson(json));
+        const sheet = Sheet.fromJson(json);
+        // The backend gives a member its list again for the code it already used. A list
+        // already here (brought by a pull meanwhile) keeps its row and whatever is unsent in it.
+        const here = await this.database.findSheet(sheet.id);
+        if (here && !here.isDeleted) alreadyHere = true;
+        else await this.database.upsertRow(this.database.tblSheet, sheet);
       }
       this.registry.find(SyncController).startSyncTimer();
     } catch (e) {
@@ -96,9 +103,9 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
       this._failed(e);
       return;
     }
-    // The backend gives a member its list again for the code it already used; after a lost
-    // answer the shopper was told of an error, so say where the list is.
+    // After a lost answer the shopper was told of an error: say where the list is.
     if (this.unanswered === code) showToast(joinedAfterLostAnswerMessage, 4000);
+    else if (alreadyHere) showToast(alreadyMemberMessage, 4000);
     this.unanswered = null;
     this.isLoading.value = false;
     if (!this.closed) Nav.back();
