@@ -2,7 +2,7 @@
 // and a list deleted elsewhere.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ListsTestHooks } from '../src/app/lists_test_hooks';
+import type { ListsTestHooks } from '../src/test_hooks/lists_test_hooks';
 import { devSettings } from '../src/common/constants';
 import { Device } from '../tests/sync/harness';
 import { analyticsEvents, backendUrl, browser, newPhonePage, screenshot, sharedBrowser } from './support';

@@ -6,9 +6,14 @@ import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { GroupedSheetItem } from '../../src/common/classes/grouped_sheetitem';
 import { DelayedWrites, type PageLeaveSource } from '../../src/common/delayed_writes';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { addItemErrorMessage, SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { showSnackbar, showUndo } from '../../src/widgets/feedback';
+
+import type { FakePlatform } from '../../src/services/platform/fake';
+import { eventNames, flush } from '../code/support';
+import { itemRecord, newSheet, settle, spyStatements } from '../store/helpers';
+import { addItem, listsDevice, routeNames, topArgument } from './support';
 
 vi.mock('../../src/widgets/feedback', async (original) => ({
   ...(await original<typeof import('../../src/widgets/feedback')>()),
@@ -16,10 +21,6 @@ vi.mock('../../src/widgets/feedback', async (original) => ({
   showToast: vi.fn(),
   showUndo: vi.fn(),
 }));
-import type { FakePlatform } from '../../src/services/platform/fake';
-import { eventNames, flush } from '../code/support';
-import { itemRecord, newSheet, settle, spyStatements } from '../store/helpers';
-import { addItem, listsDevice, routeNames, topArgument } from './support';
 
 let db: Database;
 let p: FakePlatform;
