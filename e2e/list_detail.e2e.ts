@@ -37,14 +37,15 @@ describe('quick add', () => {
     for (const text of ['Latte', 'pane', 'Uova']) {
       await page.keyboard.type(text);
       await page.keyboard.press('Enter');
-      expect(await quickAdd(page).inputValue()).toBe('');
+      // The text leaves the field once the item is stored.
+      await expect.poll(() => quickAdd(page).inputValue()).toBe('');
       expect(await quickAddFocused(page)).toBe(true);
     }
     await expect.poll(() => detailRows(page)).toEqual(['Latte', 'pane', 'Uova']);
 
     await page.keyboard.type('   ');
     await page.keyboard.press('Enter');
-    expect(await quickAdd(page).inputValue()).toBe('');
+    await expect.poll(() => quickAdd(page).inputValue()).toBe('');
     expect(await quickAddFocused(page)).toBe(true);
     // The add button with an empty field adds nothing either.
     await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();

@@ -149,7 +149,11 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   async addItem(text: string = this.quickAdd.text): Promise<void> {
     const before = this.adding.join('');
     const fresh = text.startsWith(before) ? text.slice(before.length) : text;
-    if (StringUtils.isEmpty(fresh)) return;
+    if (StringUtils.isEmpty(fresh)) {
+      // Blanks alone are nothing to keep.
+      if (StringUtils.isEmpty(this.quickAdd.text) && this.quickAdd.text !== '') this.quickAdd.text = '';
+      return;
+    }
     this.adding.push(fresh);
     try {
       await this.database.addSheetItem(this.sheet, fresh.trim());
