@@ -52,3 +52,11 @@ export function showToast(message: string, ms = 2500, action?: FeedbackAction): 
 export function showSnackbar(title: string, message: string, ms = 3500): void {
   present({ header: title, message, duration: ms, color: 'danger', layout: 'stacked', cssClass: 'tx-snackbar' });
 }
+
+/** How long "Annulla" is offered after a deletion. */
+export const undoMs = 5000;
+
+/** A toast telling what was done, with "Annulla" for a few seconds to take it back. */
+export function showUndo(message: string, undo: () => void): void {
+  showToast(message, undoMs, { text: 'Annulla', handler: undo });
+}

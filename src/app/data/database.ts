@@ -18,6 +18,9 @@ import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
 
 /** An operation that records its user was called before the user's bookkeeping row was loaded. */
+
+/** The lists home's order: newest creation instant first, then by title. */
+export const sheetsNewestFirst = 'julianday(created_at) DESC, created_at DESC, title ASC';
 export class NeedsMeError extends Error {
   constructor(operation: string) {
     super(`${operation} needs the current user, but no bookkeeping row is loaded`);
@@ -122,8 +125,10 @@ export class Database extends Controller {
 
   watchSheets(): Observable<Sheet[]> {
     // Lists also depend on the items: their counters are kept by triggers on sheet_items.
+    // By instant, not by text: the backend's "+00:00" and this phone's " +01:00" forms of one
+    // time compare wrongly as text.
     return this.updates.watch('sheets', [SHEETS, ITEMS], () =>
-      this.rows(sheetsTable, 'SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC'),
+      this.rows(sheetsTable, `SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY ${sheetsNewestFirst}`),
     );
   }
 
@@ -206,6 +211,17 @@ export class Database extends Controller {
     const changed = await this.replaceRecord(sheetItemsTable, item);
     this.announceItemWrite(changed);
     return changed;
+  }
+
+  /** Takes a soft delete back ("Annulla"): the item is live again and marked to be sent. */
+  async restoreSheetItem(item: Pick<SheetItem, 'id'>): Promise<boolean> {
+    const me = this.me('restoreSheetItem');
+    this.marking(ITEMS);
+    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, is_deleted = 0, to_send = 1 WHERE id = ? AND is_deleted = 1', [
+      me, item.id,
+    ]);
+    this.announceItemWrite(changed > 0);
+    return changed > 0;
   }
 
   purgeItems(sheet: SheetRef): Promise<void> {

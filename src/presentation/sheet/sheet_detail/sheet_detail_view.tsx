@@ -31,10 +31,9 @@ function QuickAddField({ c }: { c: SheetDetailController }) {
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    const text = ref.current?.value ?? c.quickAdd.text;
-    // Cleared at once and still focused, so the next item can be typed straight away.
-    c.quickAdd.text = '';
-    runDetached('add item', () => c.addItem(text));
+    // The field keeps the focus, so the next item can be typed straight away; the text leaves
+    // it once stored.
+    runDetached('add item', () => c.addItem(ref.current?.value ?? c.quickAdd.text));
   };
 
   return (
@@ -96,7 +95,7 @@ function QuickAddRow({ c }: { c: SheetDetailController }) {
           data-showcase={ShowCaseController.sheetItemAddConfirmKey}
           onPointerDown={keepFocus}
           onMouseDown={keepFocus}
-          onClick={() => runDetached('add item', () => c.addItem(c.quickAdd.text))}
+          onClick={() => runDetached('add item', () => c.addItem())}
         >
           <Icon icon={add} aria-hidden="true" />
         </button>
