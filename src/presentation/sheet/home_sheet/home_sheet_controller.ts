@@ -14,6 +14,12 @@ import { Nav } from '../../../infrastructure/navigation/nav';
 import { Routes } from '../../../infrastructure/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { StorageMixin } from '../../../mixins/storage_mixin';
+import { showToast } from '../../../widgets/feedback';
+
+/** What the lists home says when a list shared with this user was deleted by the one who shared it. */
+export function deletedByOwnerMessage(title: string): string {
+  return `La lista «${title}» è stata eliminata da chi l'ha condivisa`;
+}
 
 /** Columns of the tile grid by layout, for a section W logical pixels wide. */
 export function sheetGridColumns(layout: LayoutType, width: number): number {
@@ -43,6 +49,7 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
   sheetsStream!: Observable<Sheet[]>;
   readonly gridScroll = new ScrollPositionHolder();
   private layoutListener: Subscription | null = null;
+  private goneListener: Subscription | null = null;
   private readonly registry = currentRegistry();
 
   get paramReady(): Rx<boolean> {
@@ -56,11 +63,38 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
     this.layoutListener = this.layout.stream.pipe(skip(1)).subscribe((l) => {
       runDetached('layout_type', () => this.boxWrite(PrefKeys.layoutType, l));
     });
+    this.goneListener = this.watchDeletedByOwner();
   }
 
   override onClose(): void {
     this.layoutListener?.unsubscribe();
     this.layoutListener = null;
+    this.goneListener?.unsubscribe();
+    this.goneListener = null;
+  }
+
+  /**
+   * A list someone shared with this user leaves the lists when its owner deletes it, and with it
+   * whatever this user added meanwhile: say so, once. Lists this user deleted or left say nothing.
+   */
+  private watchDeletedByOwner(): Subscription {
+    let shown = new Map<string, string>();
+    return this.sheetsStream.subscribe({
+      next: (sheets) => {
+        const me = this.database.param?.id;
+        const now = new Map<string, string>();
+        for (const s of sheets) if (me && s.creatorId !== me) now.set(s.id, s.title);
+        for (const [id, title] of shown) {
+          if (now.has(id)) continue;
+          runDetached('deleted list', async () => {
+            const row = await this.database.findSheet(id);
+            if (row?.isDeleted && row.updaterId !== (this.database.param?.id ?? me)) showToast(deletedByOwnerMessage(row.title || title), 5000);
+          });
+        }
+        shown = now;
+      },
+      error: (e) => log.error('lists watch', e),
+    });
   }
 
   private readLayout(): LayoutType {

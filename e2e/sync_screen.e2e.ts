@@ -1,0 +1,86 @@
+// What the shopper sees of the synchronisation: a list deleted by its owner, sync after an
+// offline start, a second tab of the app.
+import { afterAll, describe, expect, it } from 'vitest';
+import { browser, newPhonePage, sharedBrowser } from './support';
+import { detailRows, itemRow, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
+import { codeFromTile, entry, page$, retrieveList, routeNames, settled, startPhone, type Phone } from './sharing_support';
+
+sharedBrowser();
+
+const phones: Phone[] = [];
+afterAll(async () => {
+  for (const p of phones) await p.context.close().catch(() => undefined);
+});
+
+const quickAdd = (page: Phone['page']) => page.getByRole('textbox', { name: 'Aggiungi un elemento' });
+
+async function addItem(page: Phone['page'], description: string): Promise<void> {
+  await quickAdd(page).fill(description);
+  await quickAdd(page).press('Enter');
+  await itemRow(page, description).waitFor();
+}
+
+describe('a list deleted by its owner while a member edits it offline', () => {
+  it('closes the member\'s open list and says so once, on the lists home', async () => {
+    const [a, b] = await Promise.all([startPhone(browser, 'A'), startPhone(browser, 'B')]);
+    phones.push(a, b);
+    await seedSheet(a.page, { title: 'Cena' }, [{ description: 'Riso' }]);
+    const code = await codeFromTile(a.page, 'Cena');
+    await retrieveList(b.page, code);
+    await expect.poll(() => tile(b.page, 'Cena').getAttribute('data-pending'), { timeout: 10_000 }).toBeNull();
+    await openDetail(b.page, 'Cena');
+    await itemRow(b.page, 'Riso').waitFor();
+
+    await b.context.setOffline(true);
+    await addItem(b.page, 'Vino');
+    await openDetail(a.page, 'Cena');
+    await openListOptions(a.page);
+    await entry(sheetNamed(a.page, 'list-options'), 'Elimina lista').tap();
+    await a.page.locator('.tx-dialog').getByRole('button', { name: 'Elimina' }).tap();
+    await page$(a.page, '/sheet-detail').waitFor({ state: 'detached' });
+    await settled(a.page);
+    // Nothing said on the owner's phone.
+    expect(await a.page.getByText('è stata eliminata').count()).toBe(0);
+
+    await b.context.setOffline(false);
+    await expect.poll(() => routeNames(b.page), { timeout: 15_000 }).toEqual(['/home']);
+    const said = b.page.getByText("La lista «Cena» è stata eliminata da chi l'ha condivisa");
+    await said.waitFor();
+    await tile(b.page, 'Cena').waitFor({ state: 'detached' });
+    await said.waitFor({ state: 'detached', timeout: 10_000 });
+    await settled(b.page);
+    expect(await b.page.getByText('è stata eliminata').count()).toBe(0);
+  });
+});
+
+describe('after an offline start', () => {
+  it('sends what was added offline as soon as the network is back, without waiting for the next periodic probe', async () => {
+    const phone = await newPhonePage(browser);
+    phones.push({ ...phone, name: 'offline' });
+    const { page, context } = phone;
+    await openLists(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await seedSheet(page, { title: 'Spesa' }, [{ description: 'Latte' }]);
+    const isSettled = () => page.evaluate(() => (globalThis as unknown as { __lists: { settled(): Promise<boolean> } }).__lists.settled());
+    await expect.poll(isSettled, { timeout: 20_000 }).toBe(true);
+
+    await context.setOffline(true);
+    expect((await page.reload())?.fromServiceWorker()).toBe(true);
+    // The context's emulation leaves a reloaded page believing it is online; a real start
+    // without network knows it is not, and hears "online" when the network comes back.
+    const cdp = await context.newCDPSession(page);
+    const network = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await network(true);
+    await page.locator('#bottom-sheets').click();
+    await openDetail(page, 'Spesa');
+    await addItem(page, 'Pane');
+    expect(await isSettled()).toBe(false);
+    expect((await detailRows(page)).sort()).toEqual(['Latte', 'Pane']);
+
+    await context.setOffline(false);
+    await network(false);
+    // The periodic probe comes every 10 s; the return of the network must not wait for it, even
+    // when the probe right after the "online" event comes too early and fails.
+    await expect.poll(isSettled, { timeout: 6_000, interval: 100 }).toBe(true);
+  });
+});
