@@ -84,7 +84,7 @@ export class SyncPull {
     if (!param) return;
     this.incomplete = false;
     this.fullPageSeen = false;
-    const w = param.remoteToLocalTimeStamp ?? null;
+    const w = await db.pullWatermark();
     const mark = new PullWatermark(w);
     this.mark = mark;
     try {
@@ -108,10 +108,11 @@ export class SyncPull {
       this.mark = null;
     }
     const t = mark.result();
-    if (t !== param.remoteToLocalTimeStamp) {
-      param.remoteToLocalTimeStamp = t;
+    if (t !== w) {
       log.debug(`Last ${t}`);
-      await db.replaceParam(param);
+      // Its own commit after those of the rows it covers: a failure in between leaves it behind
+      // them (rows read again), never ahead (rows skipped).
+      await db.movePullWatermark(w, t);
     }
     await this.restoreRefused();
   }
@@ -301,8 +302,7 @@ export class SyncPull {
           continue;
         }
         try {
-          if (row.updater_id === me) {
-            await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
+          if (row.updater_id === me && (await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at)))) {
             // The server's own members (a join, the counters) may have changed since this user's write.
             if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
               changed = true;
