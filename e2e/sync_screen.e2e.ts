@@ -84,3 +84,46 @@ describe('after an offline start', () => {
     await expect.poll(isSettled, { timeout: 6_000, interval: 100 }).toBe(true);
   });
 });
+
+describe('a second tab of the app', () => {
+  it('says the app is open in the other tab; "Usa qui" moves the store there and back, keeping what each tab typed', async () => {
+    const phone = await newPhonePage(browser);
+    phones.push({ ...phone, name: 'tabs' });
+    const { page: first, context } = phone;
+    await openLists(first);
+    await seedSheet(first, { title: 'Spesa' }, [{ description: 'Latte' }, { description: 'Uova' }, { description: 'Burro' }]);
+    await openDetail(first, 'Spesa');
+    await quickAdd(first).fill('Caffè');
+
+    const second = await context.newPage();
+    await second.goto(first.url().replace(/\/[^/]*$/, '/home'));
+    const notice = (p: typeof second) => p.getByRole('alertdialog', { name: "L'app è aperta in un'altra scheda" });
+    await notice(second).waitFor();
+    expect(await notice(first).count()).toBe(0);
+
+    await notice(second).getByRole('button', { name: 'Usa qui' }).click();
+    await notice(second).waitFor({ state: 'detached' });
+    await notice(first).waitFor();
+    // What the first tab typed stays there, waiting.
+    expect(await quickAdd(first).inputValue()).toBe('Caffè');
+    await second.locator('#bottom-sheets').click();
+    await openDetail(second, 'Spesa');
+    await expect.poll(() => detailRows(second).then((r) => r.sort())).toEqual(['Burro', 'Latte', 'Uova']);
+    await addItem(second, 'Pane');
+
+    await notice(first).getByRole('button', { name: 'Usa qui' }).click();
+    await notice(first).waitFor({ state: 'detached' });
+    await notice(second).waitFor();
+    await itemRow(first, 'Pane').waitFor();
+    expect(await quickAdd(first).inputValue()).toBe('Caffè');
+    await quickAdd(first).press('Enter');
+    await itemRow(first, 'Caffè').waitFor();
+
+    // Both tabs' additions are in the one store, and on the backend.
+    await first.reload();
+    await first.locator('#bottom-sheets').click();
+    await openDetail(first, 'Spesa');
+    await expect.poll(() => detailRows(first).then((r) => r.sort())).toEqual(['Burro', 'Caffè', 'Latte', 'Pane', 'Uova']);
+    await expect.poll(() => first.evaluate(() => (globalThis as unknown as { __lists: { settled(): Promise<boolean> } }).__lists.settled()), { timeout: 20_000 }).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@ import { useRx } from '../widgets/hooks';
 import { OverlayHost } from '../widgets/overlay_host';
 import { appTitle } from '../widgets/tx_title_widget';
 import { RootShowCaseHost } from '../widgets/showcase/showcase_widget';
+import { StoreElsewhereNotice, useStoreElsewhere } from '../widgets/store_elsewhere';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
 export const useValidationMessages = () => useContext(ValidationMessagesContext);
@@ -46,6 +47,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
     return true;
   });
   const stack = useRx(Nav.stack);
+  const elsewhere = useStoreElsewhere();
   useEffect(() => {
     // Android's hardware back button arrives as Ionic's backbutton event (Ionic's own overlay
     // handler, at a higher priority, closes a dismissible overlay first; Nav then follows).
@@ -57,7 +59,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
     <IonApp>
       <ValidationMessagesContext.Provider value={validationMessages}>
         {/* Ionic hides this container from screen readers while an overlay is open. */}
-        <div className="nav-stack" id="ion-view-container-root">
+        <div className="nav-stack" id="ion-view-container-root" inert={elsewhere}>
           {stack.map((entry, i) => (
             <Page key={entry.key} entry={entry} covered={i < stack.length - 1} first={i === 0} />
           ))}
@@ -66,6 +68,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
         <div id="tour-host">
           <RootShowCaseHost />
         </div>
+        <StoreElsewhereNotice />
       </ValidationMessagesContext.Provider>
     </IonApp>
   );

@@ -55,6 +55,18 @@ export class Database extends Controller {
   constructor(readonly executor: SqlExecutor) {
     super();
     this.itemChanges = new ItemChangeLog(executor);
+    if (executor instanceof LazyConnection) executor.onReopen = () => this.reopened();
+  }
+
+  /** Lets another tab have the file: closes it after the statements already issued (see `StoreTabs`). */
+  async suspendConnection(): Promise<void> {
+    if (this.executor instanceof LazyConnection) await this.executor.suspend();
+  }
+
+  /** Another tab may have changed anything while the file was closed here: every watch reads again. */
+  private reopened(): void {
+    this.itemChanges.reopened();
+    this.updates.announce(SHEETS, ITEMS, paramsTable.actualTableName, showCasesTable.actualTableName);
   }
 
   /** A store over a driver, opened and migrated on the first statement. */
