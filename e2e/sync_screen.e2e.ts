@@ -3,6 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { browser, newPhonePage, sharedBrowser } from './support';
 import { detailRows, itemRow, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
+import { expectNoViolations } from './a11y_support';
 import { codeFromTile, entry, page$, retrieveList, routeNames, settled, startPhone, type Phone } from './sharing_support';
 
 sharedBrowser();
@@ -100,6 +101,7 @@ describe('a second tab of the app', () => {
     const notice = (p: typeof second) => p.getByRole('alertdialog', { name: "L'app è aperta in un'altra scheda" });
     await notice(second).waitFor();
     expect(await notice(first).count()).toBe(0);
+    await expectNoViolations(second, 'store-elsewhere');
 
     await notice(second).getByRole('button', { name: 'Usa qui' }).click();
     await notice(second).waitFor({ state: 'detached' });
