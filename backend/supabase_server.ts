@@ -1,6 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openPglite } from './db/pglite_engine';
+import { openPglite } from './db/pglite_snapshot';
 import { openPostgres } from './db/postgres_engine';
 import type { Engine } from './db/engine';
 import { migrate } from './db/migrate';

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startSupabaseStandIn } from '../backend/supabase_server';
-import type { SeedItem } from '../src/app/lists_test_hooks';
+import type { SeedItem } from '../src/test_hooks/lists_test_hooks';
+import { pollPage } from '../e2e/poll';
 
 const APP_PORT = 55496;
 const BACKEND_PORT = 55497;
@@ -79,7 +80,7 @@ const tickScript = `new Promise((resolve) => {
 })`;
 
 const hooks = (page: Page, call: string) => page.evaluate(`globalThis.__lists.${call}`);
-const settled = (page: Page) => page.waitForFunction('globalThis.__lists.settled()', undefined, { timeout: 120_000, polling: 100 });
+const settled = (page: Page) => pollPage(page, 'globalThis.__lists.settled()', 'settled', 120_000, 100);
 
 try {
   // ---- Detail of a 1,000-item list ----
@@ -126,7 +127,7 @@ try {
   const typingMs = Date.now() - t0;
   const newOnes = `globalThis.__lists.items(${JSON.stringify(sheetId)}).then((all) => all.map((x) => x.description).filter((d) => d.startsWith('Nuovo')))`;
   // Every submit is a write of its own; wait for the last one to land.
-  await page.waitForFunction(`${newOnes}.then((d) => d.length >= ${typed.length})`, undefined, { timeout: 30_000 });
+  await pollPage(page, `${newOnes}.then((d) => d.length >= ${typed.length})`, `all ${typed.length} typed items stored`, 30_000);
   const stored = (await page.evaluate(newOnes)) as string[];
   const sameOrder = JSON.stringify(stored) === JSON.stringify(typed);
   console.log(

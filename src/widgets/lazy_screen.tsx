@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 import { log } from '../common/logger';
 import { loadOnce } from '../common/load_once';
 import { TxButton } from './tx_button_widget';

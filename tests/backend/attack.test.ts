@@ -96,6 +96,23 @@ describe('another user cannot write', () => {
     await expectUnchanged();
   });
 
+  // Without a filter or an answer the read policy is never consulted: only the update policy
+  // stands between a stranger and every row of the table.
+  it.each([
+    ['sheets', { title: 'preso' }],
+    ['sheet_items', { description: 'preso', done: true }],
+  ])('patch every row of %s, no filter, answer not wanted', async (table, change) => {
+    const stranger = await newUser();
+    const r = await raw(`/rest/v1/${table}`, {
+      method: 'PATCH',
+      token: stranger.accessToken,
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify(change),
+    });
+    expect([204, 400, 403]).toContain(r.status);
+    await expectUnchanged();
+  });
+
   it('share the victim list', async () => {
     const r = await attacker.client.rpc('ufn_share_sheet', { ASheetId: victimList.sheet.id });
     expect(r.error?.code).toBe('P0001');

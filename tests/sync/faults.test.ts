@@ -48,6 +48,33 @@ describe('sync faults', () => {
     expect(await stored()).toEqual(['Due', 'Tre', 'Uno']);
   });
 
+  it('a just-joined list, every row at the join\'s stamp: a middle row that fails to store is stored by the next pull', async () => {
+    let failing = true;
+    const [owner, a] = [
+      await start('join-owner'),
+      await start('join-member', {
+        storeFault: (sql, args) => {
+          if (failing && /^INSERT INTO "?sheet_items\b/i.test(sql) && args.includes('Due')) throw new Error('disk I/O error');
+        },
+      }),
+    ];
+    await Promise.all([owner.ready(), a.ready()]);
+    const list = await owner.addSheet('Condivisa');
+    for (const d of ['Uno', 'Due', 'Tre']) await owner.db.addSheetItem(list, d);
+    await owner.settled();
+    await shareList(owner, a, list.id);
+    const stored = async () =>
+      (await a.db.executor.select('SELECT description FROM sheet_items WHERE sheet_id = ? ORDER BY description', [list.id])).map((r) => r.description);
+    await waitFor(async () => (await stored()).length === 2, { what: 'the rows around the failing one stored' });
+    await a.settled();
+    const { data } = await a.supa.supabase.from('view_sheet_items').select('updated_at').eq('user_id', a.userId!).eq('sheet_id', list.id);
+    expect(new Set((data as { updated_at: string }[]).map((r) => r.updated_at)).size, 'one stamp for the whole list').toBe(1);
+    failing = false;
+    a.supa.syncData();
+    await waitFor(async () => (await stored()).length === 3, { what: 'the failed row stored by the next pull' });
+    expect(await stored()).toEqual(['Due', 'Tre', 'Uno']);
+  });
+
   it('an unreadable view keeps the watermark even when the other view brought newer rows', async () => {
     const [owner, a] = [await start('read-owner'), await start('read-member')];
     await Promise.all([owner.ready(), a.ready()]);

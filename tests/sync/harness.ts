@@ -11,7 +11,8 @@ import { log } from '../../src/common/logger';
 import { createFakePlatform, FakeReachability, MemoryPreferences } from '../../src/services/platform/fake';
 import { HttpReachability } from '../../src/services/platform/reachability';
 import type { ReachabilityAdapter } from '../../src/services/platform/types';
-import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
+import { nodeDriver, nodeScriptLoader } from '../../src/app/data/drivers/node_sqlite';
+import type { DriverFactory, SqlValue } from '../../src/app/data/sql_executor';
 import { Database } from '../../src/app/data/database';
 import { SupabaseController } from '../../src/app/controllers/supabase_controller';
 import { SyncController } from '../../src/app/controllers/sync_controller';
@@ -74,7 +75,12 @@ export interface DeviceOptions {
   httpProbe?: boolean;
   /** Delays the first statement of the store by this much (to make start-up steps overlap). */
   slowDatabaseMs?: number;
+  /** Sees every statement before the store's engine runs it; throwing fails that statement. */
+  storeFault?: StoreFault;
 }
+
+/** A fault at the store's edge: throw to make a statement fail as the engine would. */
+export type StoreFault = (sql: string, args: readonly SqlValue[]) => void;
 
 export class Device {
   readonly ctx: AppContext;
@@ -110,7 +116,7 @@ export class Device {
     d.reach.online = opts.online ?? true;
     d.net.online = opts.online ?? true;
     await startApp(d.ctx, {
-      database: () => slowed(nodeDatabase(dbPath), opts.slowDatabaseMs),
+      database: () => slowed(Database.open(faulty(nodeDriver(dbPath), opts.storeFault), nodeScriptLoader), opts.slowDatabaseMs),
       supabase: { backendUrl: backend.backendUrl, anonKey: backend.anonKey, probeIntervalMs: 150, fetch: d.net.fetch },
     });
     d.prefs = d.ctx.prefs;
@@ -183,6 +189,23 @@ export class Device {
   removeFiles(): void {
     rmSync(join(this.dbPath, '..'), { recursive: true, force: true });
   }
+}
+
+/** The engine with `fault` consulted before each statement, inside transactions too. */
+function faulty(connect: DriverFactory, fault: StoreFault | undefined): DriverFactory {
+  if (!fault) return connect;
+  return async () => {
+    const d = await connect();
+    return {
+      description: d.description,
+      query: async (sql, args) => (fault(sql, args), d.query(sql, args)),
+      run: async (sql, args) => (fault(sql, args), d.run(sql, args)),
+      begin: () => d.begin(),
+      commit: () => d.commit(),
+      rollback: () => d.rollback(),
+      close: () => d.close(),
+    };
+  };
 }
 
 /** Delays the first statement of the store by `ms`. */

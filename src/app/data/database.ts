@@ -106,6 +106,14 @@ export class Database extends Controller {
     return found[0] ?? null;
   }
 
+  /** The single number a COUNT(*) query answers. */
+  private async count(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    const v = (await this.executor.query(sql, args)).rows[0]?.[0];
+    if (typeof v === 'number') return v;
+    if (typeof v === 'bigint') return Number(v);
+    throw new Error(`Expected a count from "${sql}", got ${String(v)}`);
+  }
+
   /** Tells every watch that reads the table to run again. */
   announce(table: AnyTable | string): void {
     this.updates.announce(typeof table === 'string' ? table : table.actualTableName);
@@ -371,14 +379,12 @@ export class Database extends Controller {
     );
   }
 
-  async countSheetsToSend(): Promise<number> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
-    return Number(r[0]?.cnt ?? 0);
+  countSheetsToSend(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
   }
 
-  async countSheetItemsToSend(): Promise<number> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheet_items WHERE to_send = 1');
-    return Number(r[0]?.cnt ?? 0);
+  countSheetItemsToSend(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS cnt FROM sheet_items WHERE to_send = 1');
   }
 
   async haveToSend(): Promise<boolean> {
@@ -450,18 +456,9 @@ export class Database extends Controller {
   }
 
   async replaceParam(param: Param): Promise<boolean> {
-    const changed = await this.executor.run(
-      'UPDATE params SET created_at = ?, is_deleted = ?, remote_to_local_time_stamp = ?, local_to_remote_time_stamp = ? WHERE id = ?',
-      [
-        param.createdAt.toStorageText(),
-        flag(param.isDeleted),
-        param.remoteToLocalTimeStamp ?? null,
-        param.localToRemoteTimeStamp ?? null,
-        param.id,
-      ],
-    );
-    if (changed > 0) this.announce(paramsTable);
-    return changed > 0;
+    const changed = await this.replaceRecord(paramsTable, param);
+    if (changed) this.announce(paramsTable);
+    return changed;
   }
 
   /** Insert of the whole record; on a conflict of id every given column is overwritten. */
@@ -504,8 +501,7 @@ export class Database extends Controller {
   // ---- Guided tour ----
 
   async showCaseIsDone(key: string): Promise<boolean> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM showcases WHERE id = ?', [key]);
-    return Number(r[0]?.cnt ?? 0) > 0;
+    return (await this.count('SELECT COUNT(*) AS cnt FROM showcases WHERE id = ?', [key])) > 0;
   }
 
   async showCaseSetAsDone(key: string): Promise<void> {

@@ -4,7 +4,7 @@ import { checkmark, pencil } from 'ionicons/icons';
 import type { Color } from '../../../common/color_utils';
 import type { TextEditingController } from '../../../common/formatters';
 import { runDetached } from '../../../common/logger';
-import { Nav } from '../../../infrastructure/navigation/nav';
+import { Nav } from '../../../app/navigation/nav';
 import { EmojiSelector } from '../../../widgets/emoji_selector';
 import { lightTick } from '../../../widgets/haptic';
 import { useController, useRx } from '../../../widgets/hooks';
