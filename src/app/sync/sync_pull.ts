@@ -302,7 +302,9 @@ export class SyncPull {
           continue;
         }
         try {
-          if (row.updater_id === me && (await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at)))) {
+          // An own row this store no longer holds (it lost its rows) is stored whole, unless it
+          // is a deletion: a deleted row sent from here is removed here once it has gone.
+          if (row.updater_id === me && ((await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at))) || record.isDeleted)) {
             // The server's own members (a join, the counters) may have changed since this user's write.
             if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
               changed = true;

@@ -47,7 +47,6 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
   sheetsStream!: Observable<Sheet[]>;
   readonly gridScroll = new ScrollPositionHolder();
   private layoutListener: Subscription | null = null;
-  private goneListener: Subscription | null = null;
   private get registry() {
     return this.ctx.registry;
   }
@@ -63,38 +62,33 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
     this.layoutListener = this.layout.stream.pipe(skip(1)).subscribe((l) => {
       runDetached('layout_type', () => this.boxWrite(PrefKeys.layoutType, l));
     });
-    this.goneListener = this.watchDeletedByOwner();
   }
 
   override onClose(): void {
     this.layoutListener?.unsubscribe();
     this.layoutListener = null;
-    this.goneListener?.unsubscribe();
-    this.goneListener = null;
   }
 
+  /** The shared lists last shown, by id, with their titles. */
+  private shownShared = new Map<string, string>();
+
   /**
-   * A list someone shared with this user leaves the lists when its owner deletes it, and with it
-   * whatever this user added meanwhile: say so, once. Lists this user deleted or left say nothing.
+   * The lists the home shows now. A list someone shared with this user leaves them when its owner
+   * deletes it, and with it whatever this user added meanwhile: say so, once. Lists this user
+   * deleted or left say nothing.
    */
-  private watchDeletedByOwner(): Subscription {
-    let shown = new Map<string, string>();
-    return this.sheetsStream.subscribe({
-      next: (sheets) => {
-        const me = this.database.param?.id;
-        const now = new Map<string, string>();
-        for (const s of sheets) if (me && s.creatorId !== me) now.set(s.id, s.title);
-        for (const [id, title] of shown) {
-          if (now.has(id)) continue;
-          runDetached('deleted list', async () => {
-            const row = await this.database.findSheet(id);
-            if (row?.isDeleted && row.updaterId !== (this.database.param?.id ?? me)) showToast(deletedByOwnerMessage(row.title || title), 5000);
-          });
-        }
-        shown = now;
-      },
-      error: (e) => log.error('lists watch', e),
-    });
+  listsShown(sheets: readonly Sheet[]): void {
+    const me = this.database.param?.id;
+    const now = new Map<string, string>();
+    for (const s of sheets) if (me && s.creatorId !== me) now.set(s.id, s.title);
+    for (const [id, title] of this.shownShared) {
+      if (now.has(id)) continue;
+      runDetached('deleted list', async () => {
+        const row = await this.database.findSheet(id);
+        if (row?.isDeleted && row.updaterId !== this.database.param?.id) showToast(deletedByOwnerMessage(row.title || title), 5000);
+      });
+    }
+    this.shownShared = now;
   }
 
   private readLayout(): LayoutType {

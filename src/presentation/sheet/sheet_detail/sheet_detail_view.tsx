@@ -10,6 +10,7 @@ import { useController, useRx, useWatch } from '../../../widgets/hooks';
 import { historyOutline } from '../sheet_icons';
 import { SheetDetailController } from './sheet_detail_controller';
 import { SheetItemsList, type ItemActions } from './sheet_items_list';
+import { SyncStateLine } from '../sync_state/sync_state_view';
 
 /** Keeps the focus in the quick-add field when a control next to it is pressed. */
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
@@ -139,8 +140,20 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
     [c],
   );
   const toggleInclude = useCallback(() => setIncludeDone((v) => !v), []);
+  const pending = useRx(c.current).pending;
 
-  if (!shownItems || shownItems.length === 0) return <p className="sheet-empty-items">Lista vuota</p>;
+  if (!shownItems || shownItems.length === 0) {
+    // A list just joined: its items are on their way, it is not empty.
+    if (pending) {
+      return (
+        <div className="sheet-empty-items sheet-items-arriving" role="status">
+          <div className="sheet-spinner" aria-hidden="true" />
+          <p>Elementi in arrivo…</p>
+        </div>
+      );
+    }
+    return <p className="sheet-empty-items">Lista vuota</p>;
+  }
   return (
     <SheetItemsList
       rows={rows}
@@ -162,6 +175,7 @@ export const SheetDetailView = memo(function SheetDetailView() {
   }, [c]);
   return (
     <div className="sheet-detail-view">
+      <SyncStateLine />
       <QuickAddRow c={c} />
       <div className="sheet-detail-line" />
       <div className="sheet-detail-scroll" ref={setScroller}>
