@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { browser, newPhonePage, sharedBrowser } from './support';
 import { detailRows, itemRow, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
 import { expectNoViolations } from './a11y_support';
-import { codeFromTile, entry, page$, retrieveList, routeNames, settled, startPhone, type Phone } from './sharing_support';
+import { codeFromTile, entry, holdRequests, page$, retrieveList, routeNames, settled, startPhone, type Phone } from './sharing_support';
 
 sharedBrowser();
 
@@ -20,6 +20,55 @@ async function addItem(page: Phone['page'], description: string): Promise<void> 
   await quickAdd(page).press('Enter');
   await itemRow(page, description).waitFor();
 }
+
+/** The sync state line of the screen on top. */
+const syncState = (page: Phone['page']) => page.locator('.nav-page:not(.covered)').getByRole('status').filter({ has: page.locator('.sync-state-text') });
+
+describe('the sync state on screen', () => {
+  it('says offline with how many changes wait, then that everything was sent, on the lists home and in the detail', async () => {
+    const phone = await startPhone(browser, 'state');
+    phones.push(phone);
+    const { page, context } = phone;
+    await seedSheet(page, { title: 'Spesa' }, [{ description: 'Latte' }]);
+    await settled(page);
+    await expect.poll(() => syncState(page).textContent()).toBe('Tutto inviato');
+    expect(await syncState(page).getAttribute('aria-live')).toBe('polite');
+    await expectNoViolations(page, 'lists-sync-state');
+
+    await context.setOffline(true);
+    await expect.poll(() => syncState(page).textContent()).toBe('Offline');
+    await openDetail(page, 'Spesa');
+    await addItem(page, 'Pane');
+    await addItem(page, 'Uova');
+    await expect.poll(() => syncState(page).textContent()).toBe('Offline: 2 modifiche da inviare');
+    await expectNoViolations(page, 'detail-sync-state-offline');
+    await page.goBack();
+    await page$(page, '/sheet-detail').waitFor({ state: 'detached' });
+    await expect.poll(() => syncState(page).textContent()).toBe('Offline: 2 modifiche da inviare');
+
+    await context.setOffline(false);
+    await expect.poll(() => syncState(page).textContent(), { timeout: 15_000 }).toBe('Tutto inviato');
+    // Never a dialog.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a list just joined shows its items arriving, not "Lista vuota"', async () => {
+    const [a, b] = await Promise.all([startPhone(browser, 'owner'), startPhone(browser, 'joiner')]);
+    phones.push(a, b);
+    await seedSheet(a.page, { title: 'Festa' }, [{ description: 'Pizza' }, { description: 'Bibite' }]);
+    const code = await codeFromTile(a.page, 'Festa');
+    // Nothing of the list has come yet: the pull's reads wait.
+    const release = await holdRequests(b.page, '**/rest/v1/view_*');
+    await retrieveList(b.page, code);
+    await tile(b.page, 'Festa').click();
+    const detail = page$(b.page, '/sheet-detail');
+    await detail.getByText('Elementi in arrivo…').waitFor();
+    expect(await detail.getByText('Lista vuota').count()).toBe(0);
+    await release();
+    await itemRow(b.page, 'Pizza').waitFor();
+    expect(await detail.getByText('Elementi in arrivo…').count()).toBe(0);
+  });
+});
 
 describe('a list deleted by its owner while a member edits it offline', () => {
   it('closes the member\'s open list and says so once, on the lists home', async () => {

@@ -46,6 +46,10 @@ export function _openConnection(ctx: AppContext = appContext()): DriverFactory {
 export function createDatabase(ctx: AppContext = appContext()): Database {
   const db = Database.open(_openConnection(ctx), bundledScriptLoader);
   const tabs = ctx.platform.name === 'web' ? storeTabs() : null;
-  if (tabs) tabs.onHandOver = () => db.suspendConnection();
+  if (tabs) {
+    tabs.onHandOver = () => db.suspendConnection();
+    // The screens read again as soon as the file is back, not at their next write.
+    tabs.onTakenBack = () => void db.executor.query('SELECT 1').catch((e: unknown) => log.error('store reopen', e));
+  }
   return db;
 }

@@ -26,6 +26,9 @@ export class StoreTabs {
   private waiters: (() => void)[] = [];
   /** Set by whoever opened the store here: finishes and closes it before the lock goes. */
   onHandOver: () => Promise<void> = async () => undefined;
+  /** Set by whoever opened the store here: the store is back after a hand-over (reopen it, read again). */
+  onTakenBack: () => void = () => undefined;
+  private handedOver = false;
 
   constructor(private readonly locks: TabLocks, private readonly channel: BroadcastChannel) {
     channel.onmessage = (ev: MessageEvent<Message>) => {
@@ -61,6 +64,10 @@ export class StoreTabs {
         this.held = true;
         this.owner.value = 'here';
         for (const w of this.waiters.splice(0)) w();
+        if (this.handedOver) {
+          this.handedOver = false;
+          this.onTakenBack();
+        }
         return new Promise<void>((resolve) => (this.release = resolve));
       })
       .catch((e: unknown) => {
@@ -73,6 +80,7 @@ export class StoreTabs {
   private async handOver(): Promise<void> {
     if (!this.held) return;
     this.held = false;
+    this.handedOver = true;
     this.owner.value = 'elsewhere';
     const release = this.release;
     this.release = null;

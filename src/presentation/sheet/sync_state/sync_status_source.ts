@@ -2,7 +2,7 @@
 // its own `SyncStatus`, the status is derived here from what it shows today: reachability and
 // sign-in, and the rows marked to be sent (no failure is known this way). Replacing the body of
 // `syncStatusSource` with the synchroniser's own observable is all the wiring there is.
-import { combineLatest, map, of, catchError, type Observable } from 'rxjs';
+import { merge } from 'rxjs';
 import type { AppContext } from '../../../app/app_context';
 import { SupabaseController } from '../../../app/controllers/supabase_controller';
 import { SyncController } from '../../../app/controllers/sync_controller';
@@ -35,18 +35,35 @@ export function syncStatusSource(ctx: AppContext): SyncStatusSource {
   if (ctx.registry.isRegistered(SupabaseController) && ctx.registry.isRegistered(Database)) {
     const supa = ctx.registry.find(SupabaseController);
     const db = ctx.registry.find(Database);
-    const count = (rows: Observable<readonly unknown[]>) =>
-      rows.pipe(
-        map((r) => r.length),
-        catchError((e: unknown) => (log.error('sync state', e), of(0))),
-      );
-    combineLatest([supa.isOnline.stream, db.paramReady.stream, count(db.watchSheetsToSync()), count(db.watchSheetItemsToSync())]).subscribe(
-      ([online, ready, lists, items]) => {
-        const waiting = lists + items;
-        const phase = !online || !ready ? 'offline' : waiting > 0 ? 'pushing' : 'idle';
-        status.value = { ...status.value, phase, waiting };
-      },
-    );
+    let busy = false;
+    let again = false;
+    // Counted again after each change of the store, of reachability or of the account, and
+    // every second while rows wait (the synchroniser unmarks them without telling the screens).
+    const refresh = () => {
+      if (busy) {
+        again = true;
+        return;
+      }
+      busy = true;
+      Promise.all([db.countSheetsToSend(), db.countSheetItemsToSend()])
+        .then(([lists, items]) => {
+          const waiting = lists + items;
+          const phase = !supa.isOnline.value || !db.paramReady.value ? 'offline' : waiting > 0 ? 'pushing' : 'idle';
+          status.value = { ...status.value, phase, waiting };
+        })
+        .catch((e: unknown) => log.error('sync state', e))
+        .finally(() => {
+          busy = false;
+          if (again) {
+            again = false;
+            refresh();
+          }
+        });
+    };
+    merge(supa.isOnline.stream, db.paramReady.stream, db.updates.stream).subscribe(refresh);
+    setInterval(() => {
+      if (status.value.waiting > 0) refresh();
+    }, 1000);
   }
   return source;
 }
