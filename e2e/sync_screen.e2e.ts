@@ -1,7 +1,7 @@
 // What the shopper sees of the synchronisation: a list deleted by its owner, sync after an
 // offline start, a second tab of the app.
 import { afterAll, describe, expect, it } from 'vitest';
-import { browser, newPhonePage, sharedBrowser } from './support';
+import { browser, newPhonePage, screenshot, sharedBrowser } from './support';
 import { detailRows, itemRow, openDetail, openListOptions, openLists, seedSheet, sheetNamed, tile } from './lists_support';
 import { expectNoViolations } from './a11y_support';
 import { codeFromTile, entry, holdRequests, page$, retrieveList, routeNames, settled, startPhone, type Phone } from './sharing_support';
@@ -50,6 +50,27 @@ describe('the sync state on screen', () => {
     await expect.poll(() => syncState(page).textContent(), { timeout: 15_000 }).toBe('Tutto inviato');
     // Never a dialog.
     expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a failure that keeps coming back says so with "Riprova", which sends at once once the backend takes it', async () => {
+    const phone = await startPhone(browser, 'failing');
+    phones.push(phone);
+    const { page, context } = phone;
+    await seedSheet(page, { title: 'Casa' });
+    await settled(page);
+    const refuse = (route: import('playwright-core').Route) => route.fulfill({ status: 503, body: '{"message":"unavailable"}', contentType: 'application/json' });
+    await context.route('**/rest/v1/sheet_items*', refuse);
+    await openDetail(page, 'Casa');
+    await addItem(page, 'Sapone');
+    const retry = syncState(page).getByRole('button', { name: 'Riprova' });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await syncState(page).locator('.sync-state-text').textContent()).toBe('Invio non riuscito: 1 modifica da inviare');
+    await expectNoViolations(page, 'detail-sync-state-error');
+    await screenshot(page, 'detail-sync-state-error');
+
+    await context.unroute('**/rest/v1/sheet_items*', refuse);
+    await retry.click();
+    await expect.poll(() => syncState(page).textContent(), { timeout: 10_000 }).toBe('Tutto inviato');
   });
 
   it('a list just joined shows its items arriving, not "Lista vuota"', async () => {

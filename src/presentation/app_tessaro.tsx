@@ -10,6 +10,7 @@ import { OverlayHost } from '../widgets/overlay_host';
 import { appTitle } from '../widgets/tx_title_widget';
 import { RootShowCaseHost } from '../widgets/showcase/showcase_widget';
 import { StoreElsewhereNotice, useStoreElsewhere } from '../widgets/store_elsewhere';
+import { ScreenBoundary } from '../widgets/screen_boundary';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
 export const useValidationMessages = () => useContext(ValidationMessagesContext);
@@ -25,7 +26,7 @@ function Page({ entry, covered, first }: { entry: StackEntry; covered: boolean; 
       inert={covered}
     >
       <RouteContext.Provider value={{ name: entry.route.name, fullscreenDialog: entry.route.fullscreenDialog, canGoBack: !first, entryKey: entry.key }}>
-        {entry.route.screen()}
+        <ScreenBoundary canGoBack={!first}>{entry.route.screen()}</ScreenBoundary>
       </RouteContext.Provider>
     </div>
   );

@@ -1,20 +1,10 @@
 // What the one-line sync state under the lists' bars says, from the synchroniser's status.
 // Short and calm: the shopper needs to know whether their changes have gone, not how.
 
-/** The synchroniser's phases, as its status publishes them. */
-export type SyncPhaseLike = 'idle' | 'scheduled' | 'pushing' | 'pulling' | 'waitingToRetry' | 'offline' | 'closed';
+import type { SyncStatus } from '../../../app/controllers/sync_controller';
 
-/** The fields of the synchroniser's status the screens read. */
-export interface SyncStatusLike {
-  readonly phase: SyncPhaseLike;
-  /** Lists and items marked to be sent. */
-  readonly waiting: number;
-  /** Rows the backend refused for good. */
-  readonly refused: number;
-  readonly lastSuccess: Date | null;
-  /** The failure of the last run that failed; cleared by the next complete run. */
-  readonly lastError: { readonly at: Date; readonly message: string } | null;
-}
+/** The fields of the synchroniser's status the line reads. */
+export type SyncStatusLike = SyncStatus;
 
 export type SyncTone = 'offline' | 'sending' | 'done' | 'error';
 
