@@ -3,11 +3,7 @@
 import { Rx } from '../common/observable';
 import { log, runDetached } from '../common/logger';
 import { showStandingToast } from '../widgets/feedback';
-
-/** How often a running app asks whether a new version is out (also each time it comes back to the foreground). */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
-/** Coming back to the foreground asks again only after this much quiet. */
-const FOREGROUND_CHECK_GAP_MS = 60 * 1000;
+import { checkPeriodically } from './update_checks';
 
 /** Set when a new version is downloaded and waiting, until "Aggiorna" is tapped. */
 export const updateWaiting = new Rx<boolean>(false);
@@ -24,23 +20,9 @@ export async function watchForUpdates(): Promise<void> {
       showStandingToast('Nuova versione disponibile', { text: 'Aggiorna', handler: () => runDetached('update', applyUpdate) });
     },
     onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
-      if (registration) checkPeriodically(registration);
+      if (registration) checkPeriodically(registration, () => updateWaiting.value);
     },
     onRegisterError: (e: unknown) => log.error('service worker', e),
-  });
-}
-
-/** The browser looks for a new worker only on navigations: an app left open for days asks itself. */
-function checkPeriodically(registration: ServiceWorkerRegistration): void {
-  let last = Date.now();
-  const check = () => {
-    if (updateWaiting.value || navigator.onLine === false) return;
-    last = Date.now();
-    registration.update().catch((e: unknown) => log.debug(`Update check failed: ${String(e)}`));
-  };
-  setInterval(check, UPDATE_CHECK_MS);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && Date.now() - last >= FOREGROUND_CHECK_GAP_MS) check();
   });
 }
 
