@@ -10,6 +10,7 @@ import { OverlayHost } from '../widgets/overlay_host';
 import { useUntouchable } from '../widgets/untouchable';
 import { appTitle } from '../widgets/tx_title_widget';
 import { RootShowCaseHost } from '../widgets/showcase/showcase_widget';
+import { StoreElsewhereNotice, useStoreElsewhere } from '../widgets/store_elsewhere';
 import { ScreenBoundary } from '../widgets/screen_boundary';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
@@ -72,6 +73,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
     return true;
   });
   const stack = useRx(Nav.stack);
+  const elsewhere = useStoreElsewhere();
   useEffect(() => {
     document.addEventListener('pointerdown', noteInput, true);
     document.addEventListener('keydown', noteInput, true);
@@ -95,7 +97,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
     <IonApp>
       <ValidationMessagesContext.Provider value={validationMessages}>
         {/* Ionic hides this container from screen readers while an overlay is open. */}
-        <div className="nav-stack" id="ion-view-container-root">
+        <div className="nav-stack" id="ion-view-container-root" inert={elsewhere}>
           {stack.map((entry, i) => (
             <Page key={entry.key} entry={entry} covered={i < stack.length - 1} first={i === 0} />
           ))}
@@ -104,6 +106,7 @@ export function AppTessaro({ themeMode, initialRoute, validationMessages }: AppT
         <div id="tour-host">
           <RootShowCaseHost />
         </div>
+        <StoreElsewhereNotice />
       </ValidationMessagesContext.Provider>
     </IonApp>
   );
