@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 import type { SeedItem } from '../src/test_hooks/lists_test_hooks';
 import { pollPage } from '../e2e/poll';
 
@@ -28,7 +29,7 @@ execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', ou
   stdio: 'inherit',
   env: { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND_PORT}` },
 });
-const backend = await startSupabaseStandIn({ host: '127.0.0.1', port: BACKEND_PORT, dataDir });
+const backend = await startSupabaseStandIn({ host: '127.0.0.1', port: BACKEND_PORT, dataDir, authRateLimits: RAISED_AUTH_RATE_LIMITS });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true }, logLevel: 'silent' });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

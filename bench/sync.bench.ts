@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 import { log } from '../src/common/logger';
 import { Device, shareList, watchUntil, type BackendAddress } from '../tests/sync/harness';
 
@@ -73,7 +75,13 @@ async function delayingProxy(target: URL, delayMs: number): Promise<{ url: strin
 
 log.setEnabled(false);
 const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
-const backend = await startSupabaseStandIn({ dataDir, maxRows: 1000, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
+const backend = await startSupabaseStandIn({
+  dataDir,
+  maxRows: 1000,
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  jwtSecret: process.env.BENCH_DATABASE_URL ? randomBytes(32).toString('hex') : undefined,
+  authRateLimits: RAISED_AUTH_RATE_LIMITS,
+});
 const address = { backendUrl: backend.url, anonKey: backend.anonKey };
 const proxy = await delayingProxy(new URL(backend.url), DELAY_MS);
 const devices: Device[] = [];
