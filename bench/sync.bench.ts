@@ -139,13 +139,20 @@ try {
         from public.sheets s cross join generate_series(1, ${PULL_ITEMS_PER_LIST}) g
        where s.creator_id = '${me}';
   `);
+  let rowsRead = 0;
+  puller.net.after = async (url, res) => {
+    if (url.includes('/rest/v1/view_') && res.ok) rowsRead += ((await res.clone().json()) as unknown[]).length;
+    return res;
+  };
   const t0 = performance.now();
   await puller.sync.localToRemoteNow();
   const pull = performance.now() - t0;
+  puller.net.after = null;
   const [{ n }] = (await puller.db.executor.select('SELECT (SELECT COUNT(*) FROM sheets) + (SELECT COUNT(*) FROM sheet_items) AS n')) as { n: number }[];
   const rows = Number(n);
   if (rows !== PULL_LISTS * (PULL_ITEMS_PER_LIST + 1)) throw new Error(`pulled ${rows} rows`);
   report(`first pull of ${rows} rows (1,000 per answer)`, `${ms(pull)} (${((pull / rows) * 1000).toFixed(0)} µs/row)`, PULL_TARGET_MS, pull);
+  console.log(`${''.padEnd(48)} rows read ${rowsRead}, stored ${rows} (the same pull in Chromium: sync_browser bench)`);
 
   // 4. A change on A until B's item watch delivers it.
   const [a, b] = [await device('latency-A'), await device('latency-B')];

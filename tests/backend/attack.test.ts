@@ -4,7 +4,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { StandIn } from '../../backend/supabase_server';
 import { ownStandIn } from './own_stand_in';
-import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, testAddress, type TestUser } from './support';
+import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newClient, newUser, pushList, raw, share, sheetRow, signed, testAddress, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
 // Every attempt must fail with the right status, and nothing may leak or change.
@@ -288,9 +288,11 @@ describe('live events do not leak', () => {
     await share(victim, friend, sheet.id);
     await victim.client.from('sheets').upsert({ ...sheet, title: 'cambiato' });
     await friend.client.from('sheet_links').delete().eq('user_id', friend.id).eq('sheet_id', sheet.id);
-    for (let i = 0; i < 50 && real.length < 3; i++) await settle(50);
-    expect(real.length).toBe(3);
-    await settle(200);
+    await eventually(() => real.length === 3);
+    // The spy's socket gets a feed of its own; its own next change arrives after anything leaked.
+    const own: { eventType: string; new: Record<string, unknown> }[] = [];
+    await subscribe(attacker, attacker.id, own as unknown[]);
+    await deliveredUpTo([[attacker, own]]);
     expect(spy).toEqual([]);
     await attacker.client.removeAllChannels();
     await friend.client.removeAllChannels();

@@ -6,7 +6,7 @@ import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload
 import type { StandIn } from '../../backend/supabase_server';
 import { ownStandIn } from './own_stand_in';
 import { MAX_BINDINGS_PER_SOCKET, MAX_BINDINGS_PER_USER, MAX_SOCKETS_PER_USER, MAX_TOPIC_LENGTH } from '../../backend/realtime/realtime_server';
-import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, sheetRow, type TestUser } from './support';
+import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newUser, pushList, share, sheetRow, type TestUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 const open: TestUser[] = [];
@@ -66,12 +66,12 @@ describe('realtime', () => {
     const ownerFeed = await follow(owner);
     const friendFeed = await follow(friend);
     // The join itself touches both members' links; let those late events land and forget them.
-    await settle(300);
+    await deliveredUpTo([[owner, ownerFeed.events], [friend, friendFeed.events]]);
     ownerFeed.events.length = 0;
     friendFeed.events.length = 0;
     await owner.client.from('sheets').upsert({ ...sheet, title: 'nuovo titolo' });
     await eventually(() => friendFeed.events.length > 0);
-    await settle(200);
+    await deliveredUpTo([[owner, ownerFeed.events]]);
     expect(ownerFeed.events.filter((e) => e.eventType === 'UPDATE')).toEqual([]);
   });
 
@@ -84,8 +84,8 @@ describe('realtime', () => {
     await share(owner, friend, sheet.id);
     await owner.client.from('sheets').upsert({ ...sheet, title: 'x' });
     await eventually(() => all.events.some((e) => e.eventType === 'UPDATE'));
-    await settle(100);
-    expect(inserts.events.map((e) => e.eventType)).toEqual(['INSERT']);
+    await deliveredUpTo([[friend, inserts.events]]);
+    expect(inserts.events.map((e) => e.eventType)).toEqual(['INSERT', 'INSERT']); // the join's and the barrier's
   });
 
   it('keeps delivering after a token refresh and stops after a switch to the anon key', async () => {
@@ -94,14 +94,16 @@ describe('realtime', () => {
     const feed = await follow(u);
     const refreshed = await u.client.auth.refreshSession();
     await u.client.realtime.setAuth(refreshed.data.session!.access_token);
-    await settle(100);
     await pushList(u);
     await eventually(() => feed.events.length === 1);
 
+    // The new token goes out on the socket before the write below is even sent. (A join or a
+    // heartbeat would prove it taken, but both make the client fetch the user's token again.)
     await u.client.realtime.setAuth(anonKey());
-    await settle(100);
     await pushList(u);
-    await settle(300);
+    // Another user's own change, committed after: by its arrival the change above was decided.
+    const other = await newUser();
+    await deliveredUpTo([[other, (await follow(other)).events]]);
     expect(feed.events).toHaveLength(1);
   });
 
@@ -385,11 +387,7 @@ describe('realtime with fifty subscribers', () => {
 
     // Each user makes a list of its own and waits for its link: whatever the setup left in
     // flight was committed earlier, so it has arrived by then and is forgotten.
-    const barrier = async () => {
-      const made = await Promise.all(users.map(async (u) => [u, (await pushList(u)).sheet.id] as const));
-      await eventually(() => made.every(([u, id]) => own.get(u)!.some((e) => e.eventType === 'INSERT' && e.new.sheet_id === id)), 20_000);
-      return new Map(made);
-    };
+    const barrier = () => deliveredUpTo(users.map((u) => [u, own.get(u)!] as const));
     await barrier();
     for (const events of [...own.values(), ...unfiltered.values(), ...spied]) events.length = 0;
 

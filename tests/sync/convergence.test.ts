@@ -88,13 +88,18 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
     lastEdits.set(d.name, new Map());
     refusals.set(d.name, new Set());
     d.net.observer = (x: Exchange) => {
+      const path = x.url.pathname;
+      // A refused chunk goes again one row at a time: a row refused on its own was refused for good.
+      if (x.status >= 400 && x.status < 500 && x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
+        const body = JSON.parse(x.body) as Row | Row[];
+        if (!Array.isArray(body)) refusals.get(d.name)!.add(`${path.slice(9)}:${String(body.id)}`);
+      }
       if (x.status < 200 || x.status >= 300) return;
       const ack = (key: string, state: State) => {
         const list = acks.get(key) ?? [];
         list.push({ device: d.name, state, sentAt: x.sentAt, answeredAt: x.answeredAt });
         acks.set(key, list);
       };
-      const path = x.url.pathname;
       if (x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
         const body = JSON.parse(x.body) as Row | Row[];
         for (const r of Array.isArray(body) ? body : [body]) {
@@ -103,11 +108,6 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
       } else if (x.method === 'DELETE' && path === '/rest/v1/sheet_links') {
         ack(`sheets:${x.url.searchParams.get('sheet_id')!.replace(/^eq\./, '')}`, LEFT);
       }
-    };
-    const add = d.sync.refused.add.bind(d.sync.refused);
-    d.sync.refused.add = (table, id) => {
-      refusals.get(d.name)!.add(`${table}:${id}`);
-      add(table, id);
     };
   }
 
