@@ -3,7 +3,7 @@
 import './ionic_core';
 import { useLayoutEffect, useRef } from 'react';
 import { IonModal } from '@ionic/react';
-import type { OverlayEntry } from '../infrastructure/navigation/nav';
+import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
 
 const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
 
@@ -16,7 +16,11 @@ function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): voi
   if (!dialog) return;
   dialog.setAttribute('role', entry.role);
   if (entry.label) dialog.setAttribute('aria-label', entry.label);
+  // Ionic's own label of a sheet's handle is English.
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', sheetHandleLabel);
 }
+
+export const sheetHandleLabel = "Attiva per cambiare l'altezza del pannello";
 
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
@@ -24,9 +28,10 @@ const focusable =
 /**
  * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
  * catches focus that lands on something outside, and when nothing focusable follows the overlay
- * the focus would leave the page instead.
+ * the focus would leave the page instead. A guard reached from outside the body (the first Tab
+ * after the overlay opened) goes to the nearest control instead of wrapping.
  */
-function FocusGuard({ to }: { to: 'first' | 'last' }) {
+function FocusGuard({ at }: { at: 'start' | 'end' }) {
   return (
     <span
       className="tx-focus-guard"
@@ -34,7 +39,9 @@ function FocusGuard({ to }: { to: 'first' | 'last' }) {
       onFocus={(e) => {
         const body = e.currentTarget.parentElement;
         const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
-        (to === 'first' ? all[0] : all[all.length - 1])?.focus();
+        const fromInside = e.relatedTarget instanceof Node && body !== null && body.contains(e.relatedTarget);
+        const toFirst = at === 'start' ? !fromInside : fromInside;
+        (toFirst ? all[0] : all[all.length - 1])?.focus();
       }}
     />
   );
@@ -63,6 +70,15 @@ function useRemovableModal(ref: React.RefObject<HTMLIonModalElement | null>): vo
   }, [ref]);
 }
 
+/**
+ * With the last overlay gone nothing stays hidden from screen readers: overlays closing close
+ * together (a Back right after a dialog's answer) can leave Ionic's mark on the page.
+ */
+function revealPage(): void {
+  if (Nav.overlays.value.length > 0 || document.querySelector('ion-modal:not(.overlay-hidden)')) return;
+  document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+}
+
 export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
   const sheet = entry.kind === 'sheet';
   const ref = useRef<HTMLIonModalElement>(null);
@@ -83,12 +99,15 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
       handle={sheet}
       // A tap outside, Escape, a swipe down or Ionic's own back handling: Nav closes it.
       onWillDismiss={() => entry.close()}
-      onDidDismiss={() => setTimeout(onGone)}
+      onDidDismiss={() => setTimeout(() => {
+        onGone();
+        revealPage();
+      })}
     >
       <div className="tx-modal-body">
-        <FocusGuard to="last" />
+        <FocusGuard at="start" />
         {entry.render(entry.close)}
-        <FocusGuard to="first" />
+        <FocusGuard at="end" />
       </div>
     </IonModal>
   );

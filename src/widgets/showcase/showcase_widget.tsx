@@ -150,8 +150,15 @@ function Bubble({ step, target, onTap }: { step: ShowCaseStep; target: Box; onTa
       ref={ref}
       className={`showcase-bubble ${below ? 'below' : 'above'}`}
       style={{ left, top, visibility: size ? 'visible' : 'hidden', transformOrigin: `${arrowX}px ${below ? '0' : '100%'}` }}
+      // The keyboard stays on the bubble while it shows; Enter or Space goes on, as a tap does.
+      tabIndex={0}
       onClick={(e) => {
         e.stopPropagation();
+        onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
         onTap();
       }}
     >
@@ -180,18 +187,30 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
 
   useEffect(() => {
     if (!shown) return;
+    const focusBubble = () => document.querySelector<HTMLElement>('.showcase-layer .showcase-bubble')?.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') host.tapOutside();
+      else if (e.key === 'Tab') {
+        // Nothing behind the shade takes the focus.
+        e.preventDefault();
+        focusBubble();
+      }
     };
+    const onFocusIn = (e: FocusEvent) => {
+      if (!(e.target instanceof Element && e.target.closest('.showcase-layer'))) focusBubble();
+    };
+    focusBubble();
+    document.addEventListener('focusin', onFocusIn);
     // Android's back button leaves the hint, not the screen under it.
     const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => host.tapOutside());
     document.addEventListener('keydown', onKey);
     document.addEventListener('ionBackButton', onBack);
     return () => {
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [host, shown]);
+  }, [host, shown, state?.run, state?.position]);
 
   if (!state || !box) return null;
   const step = state.step;

@@ -47,8 +47,21 @@ export function SheetRetrieveSharedScreen() {
   }, [code]);
 
   useEffect(() => {
-    // Ready for a new attempt: the boxes are empty again and the keyboard goes back to the first.
-    if (!isLoading && code.length === 0) void entry.current?.setFocus(0);
+    // Ready for a new attempt: the boxes are empty again and the keyboard goes back to the first,
+    // once the boxes are enabled again (Ionic redraws them a frame later).
+    if (isLoading || code.length !== 0) return;
+    let frame = 0;
+    let tries = 0;
+    const focusFirst = () => {
+      const first = entry.current?.querySelector('input');
+      if (first && !first.disabled) {
+        if (document.activeElement !== first) void entry.current?.setFocus(0);
+        if (document.activeElement === first) return;
+      }
+      if (++tries < 60) frame = requestAnimationFrame(focusFirst);
+    };
+    focusFirst();
+    return () => cancelAnimationFrame(frame);
   }, [isLoading, code]);
 
   return (
