@@ -3,7 +3,7 @@ import { IonApp } from '../widgets/ionic_shell';
 import type { ThemeMode } from '../app/controllers/theme_controller';
 import type { ValidationMessages } from '../common/validation';
 import { applyTheme } from '../common/themes';
-import { Nav, type StackEntry } from '../infrastructure/navigation/nav';
+import { Nav, type StackEntry } from '../app/navigation/nav';
 import { RouteContext } from '../widgets/route_context';
 import { useRx } from '../widgets/hooks';
 import { OverlayHost } from '../widgets/overlay_host';

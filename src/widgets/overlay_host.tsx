@@ -1,6 +1,6 @@
 // Renders Nav's overlays as Ionic modals.
 import { Component, Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
+import { Nav, type OverlayEntry } from '../app/navigation/nav';
 import { log } from '../common/logger';
 import { useRx } from './hooks';
 import { showToast } from './feedback';

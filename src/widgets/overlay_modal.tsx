@@ -3,7 +3,7 @@
 import './ionic_core';
 import { useLayoutEffect, useRef } from 'react';
 import { IonModal } from '@ionic/react';
-import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
+import { Nav, type OverlayEntry } from '../app/navigation/nav';
 
 const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
 

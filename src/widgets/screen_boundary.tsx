@@ -1,7 +1,7 @@
 // A screen that fails never takes the app down with it: what went wrong is logged, and the
 // screen says so with a way back and a reload.
 import { Component, type ReactNode } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 import { log } from '../common/logger';
 import { TxButton } from './tx_button_widget';
 import { TxError } from './tx_error_widget';

@@ -2,7 +2,7 @@
 // A route whose screen throws shows the failure page; the screens under it and the app stay.
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { AppTessaro } from '../../src/presentation/app_tessaro';
 import { validationMessages } from '../../src/common/validation';
 import { captureLog } from '../sync/harness';

@@ -135,6 +135,12 @@ describe('partial rows and the integrity check', () => {
     expect(Object.keys(new TblSheetItemCompanion({ id: 'x' }).toColumns())).toEqual(['id']);
   });
 
+  it('a partial row names its class and only its present fields in error texts', () => {
+    expect(String(new TblSheetItemCompanion({ id: 'x', done: true }))).toBe('TblSheetItemCompanion(id: x, createdAt: null, isDeleted: null, updatedAt: null, creatorId: null, updaterId: null, sheetId: null, description: null, done: true, toSend: null, level: null, qty: null, price: null)');
+    const stray = new TblSheetCompanion({ title: 'A', nope: 1 } as never);
+    expect(Object.keys(stray)).toEqual(['title']);
+  });
+
   it('the table handle knows its SQL name, columns and key', () => {
     expect(sheetsTable.actualTableName).toBe('sheets');
     expect(sheetsTable.columns.map((c) => c.name)).toEqual(Object.keys(sheetJson()));

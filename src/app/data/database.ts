@@ -1,6 +1,6 @@
 // The local store: table handles, watches, the list and item writes the screens use, and the
 // bookkeeping the synchroniser needs. Screens never see SQL; every value is bound.
-import type { Observable } from 'rxjs';
+import { filter, map, merge, type Observable } from 'rxjs';
 import { DateTime } from '../../common/date_time';
 import { Rx } from '../../common/observable';
 import { StringUtils } from '../../common/string_utils';
@@ -92,6 +92,14 @@ export class Database extends Controller {
     const found = await this.rows(table, sql, args);
     if (found.length > 1) throw new Error(`Expected at most one row from ${table.actualTableName}, got ${found.length}`);
     return found[0] ?? null;
+  }
+
+  /** The single number a COUNT(*) query answers. */
+  private async count(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    const v = (await this.executor.query(sql, args)).rows[0]?.[0];
+    if (typeof v === 'number') return v;
+    if (typeof v === 'bigint') return Number(v);
+    throw new Error(`Expected a count from "${sql}", got ${String(v)}`);
   }
 
   /** Tells every watch that reads the table to run again. */
@@ -340,6 +348,25 @@ export class Database extends Controller {
     { background: true });
   }
 
+  /**
+   * The one stream the synchroniser wakes on. `null` the moment a write to lists or items is
+   * issued or announced (the count comes after it), and the number of rows marked to be sent,
+   * read when subscribed and again after each change (a background watch: within 100 ms).
+   */
+  watchToSend(): Observable<number | null> {
+    const touches = (tables: ReadonlySet<string>) => tables.has(SHEETS) || tables.has(ITEMS);
+    return merge(
+      this.updates.issuedWrites.pipe(filter(touches), map(() => null)),
+      this.updates.stream.pipe(filter(touches), map(() => null)),
+      this.updates.watch('rows-to-send', [SHEETS, ITEMS], () => this.countRowsToSend(), { background: true }),
+    );
+  }
+
+  /** Lists and items marked to be sent, in one statement. */
+  countRowsToSend(): Promise<number> {
+    return this.count('SELECT (SELECT COUNT(*) FROM sheets WHERE to_send = 1) + (SELECT COUNT(*) FROM sheet_items WHERE to_send = 1) AS cnt');
+  }
+
   fetchSheetsToSync(): Promise<Sheet[]> {
     return this.rows(sheetsTable, 'SELECT * FROM sheets WHERE to_send = 1');
   }
@@ -359,14 +386,12 @@ export class Database extends Controller {
     );
   }
 
-  async countSheetsToSend(): Promise<number> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
-    return Number(r[0]?.cnt ?? 0);
+  countSheetsToSend(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS cnt FROM sheets WHERE to_send = 1');
   }
 
-  async countSheetItemsToSend(): Promise<number> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM sheet_items WHERE to_send = 1');
-    return Number(r[0]?.cnt ?? 0);
+  countSheetItemsToSend(): Promise<number> {
+    return this.count('SELECT COUNT(*) AS cnt FROM sheet_items WHERE to_send = 1');
   }
 
   async haveToSend(): Promise<boolean> {
@@ -394,23 +419,14 @@ export class Database extends Controller {
   }
 
   async replaceParam(param: Param): Promise<boolean> {
-    const changed = await this.executor.run(
-      'UPDATE params SET created_at = ?, is_deleted = ?, remote_to_local_time_stamp = ?, local_to_remote_time_stamp = ? WHERE id = ?',
-      [
-        param.createdAt.toStorageText(),
-        flag(param.isDeleted),
-        param.remoteToLocalTimeStamp ?? null,
-        param.localToRemoteTimeStamp ?? null,
-        param.id,
-      ],
-    );
-    if (changed > 0) this.announce(paramsTable);
-    return changed > 0;
+    const changed = await this.replaceRecord(paramsTable, param);
+    if (changed) this.announce(paramsTable);
+    return changed;
   }
 
   /** Insert of the whole record; on a conflict of id every given column is overwritten. */
   async upsertRow<R extends object>(table: TableInfo<R>, record: R): Promise<void> {
-    table.validateIntegrity(recordFields(table, record), true, String(record));
+    table.validateIntegrity(recordFields(table, record), true, () => String(record));
     const values = recordToColumns(table, record, true);
     const st = insertStatement(table.actualTableName, values, { updateOnConflict: Object.keys(values) });
     await this.executor.run(st.sql, st.args);
@@ -446,8 +462,7 @@ export class Database extends Controller {
   // ---- Guided tour ----
 
   async showCaseIsDone(key: string): Promise<boolean> {
-    const r = await this.executor.select('SELECT COUNT(*) AS cnt FROM showcases WHERE id = ?', [key]);
-    return Number(r[0]?.cnt ?? 0) > 0;
+    return (await this.count('SELECT COUNT(*) AS cnt FROM showcases WHERE id = ?', [key])) > 0;
   }
 
   async showCaseSetAsDone(key: string): Promise<void> {

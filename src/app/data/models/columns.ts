@@ -10,37 +10,56 @@ export interface InsertContext {
   now: DateTime;
 }
 
-export interface ColumnDef {
+/** The value type each column kind holds in records and partial rows. */
+export interface KindTypes {
+  text: string;
+  bool: boolean;
+  int: number;
+  real: number;
+  datetime: DateTime;
+}
+
+export interface ColumnDef<F extends string = string, K extends ColumnKind = ColumnKind, N extends boolean = boolean> {
   /** SQL column name. */
   readonly name: string;
   /** Field name in records and partial rows. */
-  readonly field: string;
+  readonly field: F;
   /** Member name in the JSON form. */
   readonly json: string;
-  readonly kind: ColumnKind;
-  readonly nullable: boolean;
+  readonly kind: K;
+  readonly nullable: N;
   /** Must be present when inserting (or replacing). */
   readonly required: boolean;
   /** Produced by the app when an insert leaves the column out. */
   readonly insertDefault?: (ctx: InsertContext) => unknown;
 }
 
-export function col(
+export function col<F extends string, K extends ColumnKind, N extends boolean = false>(
   name: string,
-  field: string,
-  kind: ColumnKind,
-  opts: { nullable?: boolean; required?: boolean; json?: string; insertDefault?: (ctx: InsertContext) => unknown } = {},
-): ColumnDef {
+  field: F,
+  kind: K,
+  opts: { nullable?: N; required?: boolean; json?: string; insertDefault?: (ctx: InsertContext) => unknown } = {},
+): ColumnDef<F, K, N> {
   return {
     name,
     field,
     kind,
     json: opts.json ?? name,
-    nullable: opts.nullable ?? false,
+    nullable: (opts.nullable ?? false) as N,
     required: opts.required ?? false,
     insertDefault: opts.insertDefault,
   };
 }
+
+type ColumnValue<C> = C extends ColumnDef<string, infer K, infer N> ? KindTypes[K] | (N extends true ? null : never) : never;
+
+/** The full row a column list describes: one field per column, with its kind's type. */
+export type RowData<Cols extends readonly ColumnDef[]> = {
+  -readonly [C in Cols[number] as C['field']]: ColumnValue<C>;
+};
+
+/** A partial row: undefined means absent (not written); null is an explicit NULL. */
+export type PartialRow<D> = { [K in keyof D]?: D[K] };
 
 /** A write refused before any SQL ran. */
 export class InvalidDataException extends Error {
@@ -141,16 +160,18 @@ export function describeValue(v: unknown): string {
  * One table: its SQL name, its columns in order, and the record it maps rows to.
  * `R` is the full-row record.
  */
-export class TableInfo<R extends object> {
+export class TableInfo<R extends object, D extends object = object> {
   readonly primaryKey = ['id'] as const;
   private readonly byName = new Map<string, ColumnDef>();
+  private readonly build: (fields: Record<string, unknown>) => R;
 
   constructor(
     readonly actualTableName: string,
     readonly recordName: string,
     readonly columns: readonly ColumnDef[],
-    private readonly build: (fields: Record<string, unknown>) => R,
+    build: (fields: D) => R,
   ) {
+    this.build = build as unknown as (fields: Record<string, unknown>) => R;
     for (const c of columns) this.byName.set(c.name, c);
   }
 
@@ -292,27 +313,100 @@ export function recordHash(table: TableInfo<object>, rec: object): number {
   return h;
 }
 
-/** What every full-row record does the same way, driven by its table's column list. */
-export abstract class DataRecord {
-  protected abstract get table(): TableInfo<object>;
+/** What every full-row record does, driven by its table's column list. */
+export interface RecordMethods<D, C> {
+  toJson(): Record<string, unknown>;
+  toColumns(omitNulls: boolean): Record<string, SqlValue>;
+  /** A partial row with every field present; an absent (NULL) nullable field stays absent. */
+  toCompanion(): C;
+  /** A copy with some fields replaced. */
+  copyWith(changes: PartialRow<D>): this;
+  equals(other: unknown): boolean;
+  readonly hashCode: number;
+  toString(): string;
+}
 
-  toJson(): Record<string, unknown> {
-    return recordToJson(this.table, this);
-  }
+/** A table's handle, read lazily: the handle builds records of the class that is being defined. */
+type LazyTable = () => TableInfo<object>;
 
-  toColumns(omitNulls: boolean): Record<string, SqlValue> {
-    return recordToColumns(this.table, this, omitNulls);
-  }
+/**
+ * The base of a table's record class: the fields come from the table's column list, so a
+ * record class only adds what is its own.
+ */
+export function recordBase<D extends object, C>(
+  table: LazyTable,
+  companion: () => new (fields: PartialRow<D>) => C,
+): new (data: D) => D & RecordMethods<D, C> {
+  class TableRecord implements RecordMethods<D, C> {
+    constructor(data: D) {
+      Object.assign(this, data);
+    }
 
-  equals(other: unknown): boolean {
-    return recordEquals(this.table, this, other);
-  }
+    toJson(): Record<string, unknown> {
+      return recordToJson(table(), this);
+    }
 
-  get hashCode(): number {
-    return recordHash(this.table, this);
-  }
+    toColumns(omitNulls: boolean): Record<string, SqlValue> {
+      return recordToColumns(table(), this, omitNulls);
+    }
 
-  toString(): string {
-    return recordToText(this.table, this);
+    toCompanion(): C {
+      const out: Record<string, unknown> = {};
+      const r = this as unknown as Record<string, unknown>;
+      for (const c of table().columns) {
+        const v = r[c.field];
+        if (v !== undefined && !(v === null && c.nullable)) out[c.field] = v;
+      }
+      return new (companion())(out as PartialRow<D>);
+    }
+
+    copyWith(changes: PartialRow<D>): this {
+      const make = this.constructor as new (data: D) => this;
+      return new make({ ...this, ...changes } as unknown as D);
+    }
+
+    equals(other: unknown): boolean {
+      return recordEquals(table(), this, other);
+    }
+
+    get hashCode(): number {
+      return recordHash(table(), this);
+    }
+
+    toString(): string {
+      return recordToText(table(), this);
+    }
   }
+  return TableRecord as unknown as new (data: D) => D & RecordMethods<D, C>;
+}
+
+/** What every partial row does. */
+export interface PartialMethods {
+  /** SQL values of the present fields. */
+  toColumns(): Record<string, SqlValue>;
+  toString(): string;
+}
+
+/** The base of a table's partial-row class: keeps the present fields of the column list only. */
+export function partialBase<D extends object>(table: LazyTable): new (fields?: PartialRow<D>) => PartialRow<D> & PartialMethods {
+  class TablePartial implements PartialMethods {
+    constructor(fields: PartialRow<D> = {}) {
+      const from = fields as Record<string, unknown>;
+      const to = this as unknown as Record<string, unknown>;
+      for (const c of table().columns) {
+        const v = from[c.field];
+        if (v !== undefined) to[c.field] = v;
+      }
+    }
+
+    toColumns(): Record<string, SqlValue> {
+      return table().presentColumns(this as unknown as Record<string, unknown>);
+    }
+
+    toString(): string {
+      const t = table();
+      return recordToText(t, this, `Tbl${t.recordName}Companion`);
+    }
+  }
+  return TablePartial as unknown as new (fields?: PartialRow<D>) => PartialRow<D> & PartialMethods;
 }

@@ -1,87 +1,27 @@
 // The bookkeeping row of one backend user (table "params").
-import type { DateTime } from '../../../common/date_time';
 import { Utils } from '../../../common/utils';
-import type { SqlValue } from '../sql_executor';
 import {
-  col, type InsertContext, DataRecord, recordToText, TableInfo,
+  col, type InsertContext, partialBase, type PartialRow, recordBase, type RowData, TableInfo,
 } from './columns';
 
-export interface ParamData {
-  id: string;
-  createdAt: DateTime;
-  isDeleted: boolean;
-  /** The backend's "updated_at" text of the newest pulled row, as received. */
-  remoteToLocalTimeStamp: string | null;
-  localToRemoteTimeStamp: string | null;
-}
+const paramColumns = [
+  col('id', 'id', 'text', { insertDefault: () => Utils.newGuid() }),
+  col('created_at', 'createdAt', 'datetime', { insertDefault: (ctx: InsertContext) => ctx.now }),
+  col('is_deleted', 'isDeleted', 'bool', { insertDefault: () => false }),
+  // The backend's "updated_at" texts, as received: never parsed for storage.
+  col('remote_to_local_time_stamp', 'remoteToLocalTimeStamp', 'text', { nullable: true, json: 'remoteToLocalTimeStamp' }),
+  col('local_to_remote_time_stamp', 'localToRemoteTimeStamp', 'text', { nullable: true, json: 'localToRemoteTimeStamp' }),
+] as const;
 
-export class Param extends DataRecord implements ParamData {
-  id!: string;
-  createdAt!: DateTime;
-  isDeleted!: boolean;
-  remoteToLocalTimeStamp!: string | null;
-  localToRemoteTimeStamp!: string | null;
+export type ParamData = RowData<typeof paramColumns>;
+export type ParamFields = PartialRow<ParamData>;
 
-  constructor(data: ParamData) {
-    super();
-    Object.assign(this, data);
-  }
-
+export class Param extends recordBase<ParamData, TblParamCompanion>((): TableInfo<object> => paramsTable, () => TblParamCompanion) {
   static fromJson(json: Record<string, unknown>): Param {
     return paramsTable.fromJson(json);
   }
-
-  toCompanion(): TblParamCompanion {
-    return new TblParamCompanion({
-      ...this,
-      remoteToLocalTimeStamp: this.remoteToLocalTimeStamp ?? undefined,
-      localToRemoteTimeStamp: this.localToRemoteTimeStamp ?? undefined,
-    });
-  }
-
-  copyWith(changes: Partial<ParamData>): Param {
-    return new Param({ ...this, ...changes });
-  }
-
-  protected get table(): TableInfo<object> {
-    return paramsTable as TableInfo<object>;
-  }
 }
 
-export type ParamFields = { [K in keyof ParamData]?: ParamData[K] };
+export class TblParamCompanion extends partialBase<ParamData>((): TableInfo<object> => paramsTable) {}
 
-export class TblParamCompanion implements ParamFields {
-  id?: string;
-  createdAt?: DateTime;
-  isDeleted?: boolean;
-  remoteToLocalTimeStamp?: string | null;
-  localToRemoteTimeStamp?: string | null;
-
-  constructor(fields: ParamFields = {}) {
-    for (const c of paramsTable.columns) {
-      const v = (fields as Record<string, unknown>)[c.field];
-      if (v !== undefined) (this as Record<string, unknown>)[c.field] = v;
-    }
-  }
-
-  toColumns(): Record<string, SqlValue> {
-    return paramsTable.presentColumns(this as Record<string, unknown>);
-  }
-
-  toString(): string {
-    return recordToText(paramsTable, this, 'TblParamCompanion');
-  }
-}
-
-export const paramsTable: TableInfo<Param> = new TableInfo<Param>(
-  'params',
-  'Param',
-  [
-    col('id', 'id', 'text', { insertDefault: () => Utils.newGuid() }),
-    col('created_at', 'createdAt', 'datetime', { insertDefault: (ctx: InsertContext) => ctx.now }),
-    col('is_deleted', 'isDeleted', 'bool', { insertDefault: () => false }),
-    col('remote_to_local_time_stamp', 'remoteToLocalTimeStamp', 'text', { nullable: true, json: 'remoteToLocalTimeStamp' }),
-    col('local_to_remote_time_stamp', 'localToRemoteTimeStamp', 'text', { nullable: true, json: 'localToRemoteTimeStamp' }),
-  ],
-  (f) => new Param(f as unknown as ParamData),
-);
+export const paramsTable: TableInfo<Param, ParamData> = new TableInfo<Param, ParamData>('params', 'Param', paramColumns, (f) => new Param(f));
