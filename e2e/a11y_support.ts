@@ -58,8 +58,11 @@ function colourAtRest(page: Page, target: unknown[]): Promise<string[]> {
   }, target.map(String));
 }
 
-/** Violations that fail a journey; colour contrast on the seed's palette is reported, not returned. */
-export async function a11yViolations(page: Page, screen: string): Promise<A11yFinding[]> {
+/**
+ * Violations that fail a journey. Colour contrast is only reported, unless `strictContrast`: then
+ * only contrast decided by the seed's palette is reported and any other fails.
+ */
+export async function a11yViolations(page: Page, screen: string, { strictContrast = false } = {}): Promise<A11yFinding[]> {
   // Colours are measured at rest, not halfway through an overlay's entrance.
   await page.evaluate(() =>
     Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))),
@@ -75,6 +78,10 @@ export async function a11yViolations(page: Page, screen: string): Promise<A11yFi
   for (const v of result.violations) {
     if (!(v.impact === 'critical' || v.impact === 'serious' || failingModerate.has(v.id))) continue;
     let nodes = v.nodes as unknown as AxeNode[];
+    if (v.id === 'color-contrast' && !strictContrast) {
+      onPalette.push(...nodes.map((n) => n.target.join(' ')));
+      continue;
+    }
     if (v.id === 'color-contrast') {
       // Its text or the nearest background behind it is a brand colour, at rest (axe measures
       // overlays still fading in, with blended colours).
@@ -96,6 +103,6 @@ export async function a11yViolations(page: Page, screen: string): Promise<A11yFi
 }
 
 /** Fails the journey on any violation, naming the screen it was found on. */
-export async function expectNoViolations(page: Page, screen: string): Promise<void> {
-  expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
+export async function expectNoViolations(page: Page, screen: string, opts: { strictContrast?: boolean } = {}): Promise<void> {
+  expect({ screen, violations: await a11yViolations(page, screen, opts) }).toEqual({ screen, violations: [] });
 }

@@ -23,28 +23,28 @@ function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): voi
 export const sheetHandleLabel = "Attiva per cambiare l'altezza del pannello";
 
 const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
  * catches focus that lands on something outside, and when nothing focusable follows the overlay
- * the focus would leave the page instead. A guard reached from outside the body (the first Tab
- * after the overlay opened) goes to the nearest control instead of wrapping.
+ * the focus would leave the page instead. Handled on the keys, with nothing focusable of its own
+ * before the first control: the first Tab goes to it.
  */
-function FocusGuard({ at }: { at: 'start' | 'end' }) {
-  return (
-    <span
-      className="tx-focus-guard"
-      tabIndex={0}
-      onFocus={(e) => {
-        const body = e.currentTarget.parentElement;
-        const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
-        const fromInside = e.relatedTarget instanceof Node && body !== null && body.contains(e.relatedTarget);
-        const toFirst = at === 'start' ? !fromInside : fromInside;
-        (toFirst ? all[0] : all[all.length - 1])?.focus();
-      }}
-    />
-  );
+function wrapTab(e: React.KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'Tab') return;
+  const all = [...e.currentTarget.querySelectorAll<HTMLElement>(focusable)];
+  if (all.length === 0) return;
+  const active = document.activeElement;
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (e.shiftKey && (active === first || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 export interface OverlayProps {
@@ -104,10 +104,8 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
         revealPage();
       })}
     >
-      <div className="tx-modal-body">
-        <FocusGuard at="start" />
+      <div className="tx-modal-body" onKeyDown={wrapTab}>
         {entry.render(entry.close)}
-        <FocusGuard at="end" />
       </div>
     </IonModal>
   );

@@ -191,23 +191,19 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') host.tapOutside();
       else if (e.key === 'Tab') {
-        // Nothing behind the shade takes the focus.
+        // Tab reaches nothing behind the shade. (Focus moved by other means is left alone: an
+        // open sheet's own trap would take it straight back.)
         e.preventDefault();
         focusBubble();
       }
     };
-    const onFocusIn = (e: FocusEvent) => {
-      if (!(e.target instanceof Element && e.target.closest('.showcase-layer'))) focusBubble();
-    };
     focusBubble();
-    document.addEventListener('focusin', onFocusIn);
     // Android's back button leaves the hint, not the screen under it.
     const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => host.tapOutside());
     document.addEventListener('keydown', onKey);
     document.addEventListener('ionBackButton', onBack);
     return () => {
       document.removeEventListener('keydown', onKey);
-      document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('ionBackButton', onBack);
     };
   }, [host, shown, state?.run, state?.position]);
