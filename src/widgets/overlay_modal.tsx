@@ -2,6 +2,7 @@
 // component, and nothing on the first screen is an overlay.
 import './ionic_core';
 import { useLayoutEffect, useRef } from 'react';
+import { useUntouchable } from './untouchable';
 import { IonModal } from '@ionic/react';
 import { Nav, type OverlayEntry } from '../app/navigation/nav';
 
@@ -51,6 +52,7 @@ export interface OverlayProps {
   entry: OverlayEntry;
   open: boolean;
   covered: boolean;
+  onArrived: () => void;
   onGone: () => void;
 }
 
@@ -79,10 +81,12 @@ function revealPage(): void {
   document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
 }
 
-export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
+export function OverlayModal({ entry, open, covered, onArrived, onGone }: OverlayProps) {
   const sheet = entry.kind === 'sheet';
   const ref = useRef<HTMLIonModalElement>(null);
   useRemovableModal(ref);
+  // One on its way out takes no taps: they go to what is opened after it, or land on nothing.
+  useUntouchable(ref, entry.key, !open);
   return (
     <IonModal
       isOpen={open}
@@ -91,6 +95,7 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
       className={`tx-modal tx-modal-${entry.kind}`}
       ref={ref}
       onWillPresent={() => nameDialog(ref.current, entry)}
+      onDidPresent={onArrived}
       backdropDismiss={entry.dismissible}
       // Programmatic closes always pass; a swipe or a tap outside only when dismissible.
       canDismiss={entry.dismissible ? true : notByUser}
@@ -104,7 +109,7 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
         revealPage();
       })}
     >
-      <div className="tx-modal-body" onKeyDown={wrapTab}>
+      <div className="tx-modal-body" data-layer={entry.key} onKeyDown={wrapTab}>
         {entry.render(entry.close)}
       </div>
     </IonModal>

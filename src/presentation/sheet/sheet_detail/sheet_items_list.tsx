@@ -56,6 +56,10 @@ function slotAt(slots: readonly Slot[], y: number): number {
   return lo;
 }
 
+function keepNameInView(e: CustomEvent<{ amount: number }>): void {
+  (e.currentTarget as HTMLElement).style.setProperty('--swipe-open', `${Math.max(0, e.detail.amount)}px`);
+}
+
 const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; actions: ItemActions }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // What the swipe offers, from the keyboard: Delete removes the row, the menu key uncovers "Elimina".
@@ -81,7 +85,9 @@ const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; acti
     }
   };
   return (
-    <IonItemSliding className="sheet-item-sliding" ref={sliding}>
+    // The row slides left under the finger; its name is held where it was (see the CSS), so the
+    // shopper sees what "Elimina" removes.
+    <IonItemSliding className="sheet-item-sliding" ref={sliding} onIonDrag={keepNameInView}>
       <IonItem lines="none" className="sheet-item">
         <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} onKeyDown={onKeyDown} />
       </IonItem>
