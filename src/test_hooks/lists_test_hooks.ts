@@ -82,19 +82,18 @@ export function installListsTestHooks(): void {
       return ids;
     }),
     addItems: (sheetId, items) => db().transaction(async (tx) => {
-      const ids: string[] = [];
-      let n = 0;
       const start = Date.now();
-      for (const it of items) {
+      // Issued together: one round trip to the store's worker for the lot.
+      const ids = await Promise.all(items.map(async (it, n) => {
         // Distinct creation times keep the store's order stable, as with items added one by one.
-        const at = DateTime.fromMillis(start + n++);
+        const at = DateTime.fromMillis(start + n);
         const item = new SheetItem({
           id: Utils.newGuid(), createdAt: at, updatedAt: at, isDeleted: false, creatorId: me(), updaterId: me(), sheetId,
           description: it.description, done: it.done ?? false, toSend: true, level: it.level ?? 0, qty: it.qty ?? 0, price: it.price ?? 0,
         });
         await tx.upsertRow(tx.tblSheetItem, item);
-        ids.push(item.id);
-      }
+        return item.id;
+      }));
       tx.announce(tx.tblSheet);
       return ids;
     }),

@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSupabaseStandIn, type StandIn } from '../../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../../backend/auth/rate_limit';
 import { Device, shareList, waitFor, type Exchange } from './harness';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
@@ -60,7 +61,7 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
   let backend: StandIn;
   let devices: Device[] = [];
 
-  const startBackend = (port?: number) => startSupabaseStandIn({ dataDir, port, maxRows: BACKEND_ROWS_PER_READ });
+  const startBackend = (port?: number) => startSupabaseStandIn({ dataDir, port, maxRows: BACKEND_ROWS_PER_READ, authRateLimits: RAISED_AUTH_RATE_LIMITS });
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sync-convergence-'));
     backend = await startBackend();
@@ -87,13 +88,18 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
     lastEdits.set(d.name, new Map());
     refusals.set(d.name, new Set());
     d.net.observer = (x: Exchange) => {
+      const path = x.url.pathname;
+      // A refused chunk goes again one row at a time: a row refused on its own was refused for good.
+      if (x.status >= 400 && x.status < 500 && x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
+        const body = JSON.parse(x.body) as Row | Row[];
+        if (!Array.isArray(body)) refusals.get(d.name)!.add(`${path.slice(9)}:${String(body.id)}`);
+      }
       if (x.status < 200 || x.status >= 300) return;
       const ack = (key: string, state: State) => {
         const list = acks.get(key) ?? [];
         list.push({ device: d.name, state, sentAt: x.sentAt, answeredAt: x.answeredAt });
         acks.set(key, list);
       };
-      const path = x.url.pathname;
       if (x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
         const body = JSON.parse(x.body) as Row | Row[];
         for (const r of Array.isArray(body) ? body : [body]) {
@@ -102,11 +108,6 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
       } else if (x.method === 'DELETE' && path === '/rest/v1/sheet_links') {
         ack(`sheets:${x.url.searchParams.get('sheet_id')!.replace(/^eq\./, '')}`, LEFT);
       }
-    };
-    const add = d.sync.refused.add.bind(d.sync.refused);
-    d.sync.refused.add = (table, id) => {
-      refusals.get(d.name)!.add(`${table}:${id}`);
-      add(table, id);
     };
   }
 

@@ -57,20 +57,31 @@ export class SyncPush {
     await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
   }
 
-  /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
+  /**
+   * Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. A
+   * chunk the backend took is unmarked while the next one travels (the requests still go one
+   * after another, and all is unmarked before this returns).
+   */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += this.chunkRows) {
-      const chunk = rows.slice(i, i + this.chunkRows);
-      // The copies as read are what the stored rows are compared with before unmarking.
-      const reads = chunk.map((r) => r.copyWith({}));
-      try {
-        await this.upsert(table, chunk);
-      } catch (e) {
-        if (!isPermanentRefusal(e)) throw e;
-        await this.oneByOne(table, chunk, reads);
-        continue;
+    let unmarking: Promise<void> = Promise.resolve();
+    try {
+      for (let i = 0; i < rows.length; i += this.chunkRows) {
+        const chunk = rows.slice(i, i + this.chunkRows);
+        // The copies as read are what the stored rows are compared with before unmarking.
+        const reads = chunk.map((r) => r.copyWith({}));
+        try {
+          await this.upsert(table, chunk);
+        } catch (e) {
+          await unmarking;
+          if (!isPermanentRefusal(e)) throw e;
+          await this.oneByOne(table, chunk, reads);
+          continue;
+        }
+        await unmarking;
+        unmarking = this.markSent(table, reads);
       }
-      await this.markSent(table, reads);
+    } finally {
+      await unmarking;
     }
   }
 
@@ -117,16 +128,20 @@ export class SyncPush {
   private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
     const db = this.ctx.database();
     await inOneCommit(db, async (tx) => {
-      for (const read of reads) {
-        if (table === 'sheet_items') {
-          if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
-          continue;
-        }
-        const sheet = read as Sheet;
-        if (!unchanged(sheet, await tx.findSheet(read.id))) continue;
-        if (sheet.isDeleted) await tx.removeSheet(read.id);
-        else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
-      }
+      // Every row at once: the store sends the reads together, then the writes (two round trips
+      // to the browser's SQLite worker for the chunk, not two a row).
+      await Promise.all(
+        reads.map(async (read) => {
+          if (table === 'sheet_items') {
+            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+            return;
+          }
+          const sheet = read as Sheet;
+          if (!unchanged(sheet, await tx.findSheet(read.id))) return;
+          if (sheet.isDeleted) await tx.removeSheet(read.id);
+          else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+        }),
+      );
     });
   }
 
