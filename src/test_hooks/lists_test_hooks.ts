@@ -119,12 +119,15 @@ export function installListsTestHooks(): void {
     openDetail: async (sheetId) => {
       const sheet = await db().findSheet(sheetId);
       if (!sheet) throw new Error(`no list ${sheetId}`);
+      // As a tap would: a screen still arriving takes no other open.
+      await Nav.arrivals();
       hooks.lastPushAt = performance.now();
       void Nav.open(Routes.SHEET_DETAIL, sheet);
     },
     open: async (route, ids) => {
       const sheet = ids.sheetId ? await db().findSheet(ids.sheetId) : null;
       const item = ids.itemId ? await db().findSheetItem(ids.itemId) : null;
+      await Nav.arrivals();
       void Nav.open(route, item ? { item, sheet } : (sheet ?? undefined));
     },
     routes: () => Nav.stack.value.map((e) => e.route.name),

@@ -166,7 +166,7 @@ describe('txDialog', () => {
     render(<AppTessaro themeMode="light" initialRoute="/home" validationMessages={validationMessages()} />);
   }
 
-  it('Elimina runs only onConfirm and leaves closing to it; Annulla runs onCancel and closes', async () => {
+  it('Elimina runs only onConfirm, once, and leaves closing to it; Annulla runs onCancel and closes', async () => {
     mountRoot();
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
@@ -175,6 +175,7 @@ describe('txDialog', () => {
       void txDialog(<p>Sei sicuro di voler eliminare la lista?</p>, onConfirm, onCancel).then(() => (closed = true));
     });
     expect(await screen.findByText('Conferma')).toBeTruthy();
+    fireEvent.click(screen.getByText('Elimina'));
     fireEvent.click(screen.getByText('Elimina'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();

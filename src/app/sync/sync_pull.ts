@@ -84,7 +84,7 @@ export class SyncPull {
     if (!param) return;
     this.incomplete = false;
     this.fullPageSeen = false;
-    const w = param.remoteToLocalTimeStamp ?? null;
+    const w = await db.pullWatermark();
     const mark = new PullWatermark(w);
     this.mark = mark;
     try {
@@ -108,10 +108,11 @@ export class SyncPull {
       this.mark = null;
     }
     const t = mark.result();
-    if (t !== param.remoteToLocalTimeStamp) {
-      param.remoteToLocalTimeStamp = t;
+    if (t !== w) {
       log.debug(`Last ${t}`);
-      await db.replaceParam(param);
+      // Its own commit after those of the rows it covers: a failure in between leaves it behind
+      // them (rows read again), never ahead (rows skipped).
+      await db.movePullWatermark(w, t);
     }
     await this.restoreRefused();
   }
@@ -325,8 +326,14 @@ export class SyncPull {
               const times = tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
               // The server's own members (a join, the counters) may have changed since this user's write.
               const server = record instanceof Sheet ? tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft) : false;
-              const [, took] = await Promise.all([times, server]);
+              const [found, took] = await Promise.all([times, server]);
               if (took) changed = true;
+              // An own row this store no longer holds (it lost its rows) is stored whole, unless
+              // it is a deletion: a deleted row sent from here is removed here once it has gone.
+              if (!found && !record.isDeleted) {
+                await tx.upsertRow(table, record);
+                changed = true;
+              }
             } else if (waiting.has(record.id)) {
               // Changed here since the pull began: the local change is newer and is sent next.
               log.debug(`Sync ${view} keeps the local change of ${record.id}`);
