@@ -33,7 +33,7 @@ async function openDetail(stored: Record<string, string> = {}): Promise<SheetDet
   return Get.find(SheetDetailController);
 }
 
-const descriptions = (items: SheetItem[]) => items.map((i) => `${i.description}${i.done ? ' ✓' : ''}`);
+const descriptions = (items: Iterable<SheetItem>) => [...items].map((i) => `${i.description}${i.done ? " ✓" : ""}`);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -320,7 +320,7 @@ describe('ticking', () => {
     await c.deleteItem((await db.findSheetItem(id))!);
     const row = (await db.findSheetItem(id))!;
     expect([row.isDeleted, row.toSend]).toEqual([true, true]);
-    expect(await firstValueFrom(c.rebuildStream(true))).toEqual([]);
+    expect([...(await firstValueFrom(c.rebuildStream(true)))]).toEqual([]);
   });
 
   it('after a deletion "Annulla" brings the item back, marked to be sent, even once the screen is gone', async () => {
@@ -459,6 +459,6 @@ describe('options and routes', () => {
     await c.onDoneFalseAllItems();
     expect(descriptions(await firstValueFrom(c.rebuildStream(true)))).toEqual(['Latte', 'Pane']);
     await c.purge();
-    expect(await firstValueFrom(c.rebuildStream(true))).toEqual([]);
+    expect([...(await firstValueFrom(c.rebuildStream(true)))]).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import { Param, paramsTable, TblParamCompanion } from './models/param';
 import { showCasesTable } from './models/show_case';
 import { Sheet, sheetsTable, type TblSheetCompanion } from './models/sheet';
 import { SheetItem, sheetItemsTable, TblSheetItemCompanion } from './models/sheet_item';
-import { ItemChangeLog } from './item_list_watch';
+import { ItemChangeLog, type ItemList } from './item_list_watch';
 import { insertStatement, updateByIdStatement } from './sql_builder';
 import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
@@ -152,7 +152,12 @@ export class Database extends Controller {
     });
   }
 
-  watchSheetItems(sheet: SheetRef, filter: SheetItemFilter | null = null): Observable<SheetItem[]> {
+  /**
+   * One list's items as the detail shows them. Each delivery is an `ItemList` that never changes
+   * afterwards and shares its unchanged chunks with the one before, so a tick costs the same on
+   * a list of any length.
+   */
+  watchSheetItemList(sheet: SheetRef, filter: SheetItemFilter | null = null): Observable<ItemList> {
     const extra = filter ? ' AND (done = ?)' : '';
     const args: SqlValue[] = filter ? [sheet.id, flag(filter.done)] : [sheet.id];
     return this.updates.watchSession(`items:${sheet.id}:${filter ? flag(filter.done) : '*'}`, [ITEMS], () =>
@@ -164,14 +169,21 @@ export class Database extends Controller {
     );
   }
 
+  /** The same watch as `watchSheetItemList`, each delivery as one (frozen) array. */
+  watchSheetItems(sheet: SheetRef, filter: SheetItemFilter | null = null): Observable<SheetItem[]> {
+    return this.watchSheetItemList(sheet, filter).pipe(map((list) => list.toArray() as SheetItem[]));
+  }
+
   watchHistoryItems(sheet: SheetRef): Observable<SheetItem[]> {
-    return this.updates.watchSession(`history:${sheet.id}`, [ITEMS], () =>
-      this.itemChanges.session(
-        'sheet_id = ? AND is_deleted = 0 AND done = 1',
-        [sheet.id],
-        [{ column: 'level' }, { column: 'description' }, { column: 'created_at', desc: true }],
-      ),
-    );
+    return this.updates
+      .watchSession(`history:${sheet.id}`, [ITEMS], () =>
+        this.itemChanges.session(
+          'sheet_id = ? AND is_deleted = 0 AND done = 1',
+          [sheet.id],
+          [{ column: 'level' }, { column: 'description' }, { column: 'created_at', desc: true }],
+        ),
+      )
+      .pipe(map((list) => list.toArray() as SheetItem[]));
   }
 
   /** Done items whose description contains the search text (LIKE, pattern bound, wildcards live). */

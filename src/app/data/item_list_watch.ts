@@ -69,6 +69,173 @@ interface Entry {
   item: SheetItem;
 }
 
+/** Rows per chunk as a list is built; a chunk grown to twice this is split. */
+const CHUNK = 512;
+
+/**
+ * One delivery of a list watch: its rows in the query's order, never changed afterwards. The
+ * rows sit in chunks of a few hundred, so the next delivery after a tick copies the one chunk it
+ * touches and the short array of chunks, and shares every other chunk with this one: its cost
+ * does not follow the list's length.
+ */
+export class ItemList implements Iterable<SheetItem> {
+  static readonly empty = new ItemList([], null);
+  readonly length: number;
+  /** Index of each chunk's first row. */
+  private readonly starts: number[];
+  private array: readonly SheetItem[] | null = null;
+
+  /** @internal */
+  constructor(
+    /** @internal */ readonly chunks: readonly (readonly Entry[])[],
+    /** Ids of the rows added, changed or removed since the previous delivery; null when it was read in full. */
+    readonly changed: ReadonlySet<string> | null,
+  ) {
+    this.starts = new Array<number>(chunks.length);
+    let n = 0;
+    for (let i = 0; i < chunks.length; i++) {
+      this.starts[i] = n;
+      n += chunks[i].length;
+    }
+    this.length = n;
+  }
+
+  static of(entries: readonly Entry[], changed: ReadonlySet<string> | null = null): ItemList {
+    const chunks: Entry[][] = [];
+    for (let i = 0; i < entries.length; i += CHUNK) chunks.push(Object.freeze(entries.slice(i, i + CHUNK)) as Entry[]);
+    return new ItemList(chunks, changed);
+  }
+
+  /** The row at `index` (negative: from the end). */
+  at(index: number): SheetItem | undefined {
+    const i = index < 0 ? index + this.length : index;
+    if (i < 0 || i >= this.length) return undefined;
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (this.starts[mid] <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return this.chunks[lo][i - this.starts[lo]].item;
+  }
+
+  *[Symbol.iterator](): Iterator<SheetItem> {
+    for (const chunk of this.chunks) for (const e of chunk) yield e.item;
+  }
+
+  /** The rows as one array, built once per delivery (a cost that grows with the list): for readers that need an array. */
+  toArray(): readonly SheetItem[] {
+    if (!this.array) {
+      const out = new Array<SheetItem>(this.length);
+      let i = 0;
+      for (const chunk of this.chunks) for (const e of chunk) out[i++] = e.item;
+      this.array = Object.freeze(out);
+    }
+    return this.array;
+  }
+
+  /** @internal */
+  entries(): Entry[] {
+    return this.chunks.flat();
+  }
+}
+
+/** The next delivery being built from the last one: a chunk is copied the first time it changes. */
+class Draft {
+  readonly chunks: Entry[][];
+  private readonly own = new Set<Entry[]>();
+
+  constructor(
+    from: ItemList,
+    private readonly compare: (a: Entry, b: Entry) => number,
+  ) {
+    this.chunks = from.chunks.slice() as Entry[][];
+  }
+
+  private writable(ci: number): Entry[] {
+    let c = this.chunks[ci];
+    if (!this.own.has(c)) {
+      c = c.slice();
+      this.chunks[ci] = c;
+      this.own.add(c);
+    }
+    return c;
+  }
+
+  /** The first chunk whose last row sorts after `e` (or equal, with `orEqual`). */
+  private chunkFor(e: Entry, orEqual: boolean): number {
+    let lo = 0;
+    let hi = this.chunks.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const chunk = this.chunks[mid];
+      const c = this.compare(chunk[chunk.length - 1], e);
+      if (c < 0 || (c === 0 && !orEqual)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  remove(old: Entry): void {
+    // Its keys and row id place it exactly; a search through all is the fallback only.
+    let ci = this.chunkFor(old, true);
+    let at = ci < this.chunks.length ? this.chunks[ci].indexOf(old, lowerBound(this.chunks[ci], old, this.compare)) : -1;
+    if (at < 0) {
+      ci = this.chunks.findIndex((c) => c.includes(old));
+      if (ci < 0) return;
+      at = this.chunks[ci].indexOf(old);
+    }
+    const chunk = this.writable(ci);
+    chunk.splice(at, 1);
+    if (chunk.length === 0) this.chunks.splice(ci, 1);
+  }
+
+  insert(e: Entry): void {
+    if (this.chunks.length === 0) {
+      const first = [e];
+      this.chunks.push(first);
+      this.own.add(first);
+      return;
+    }
+    const ci = Math.min(this.chunkFor(e, false), this.chunks.length - 1);
+    const chunk = this.writable(ci);
+    chunk.splice(upperBound(chunk, e, this.compare), 0, e);
+    if (chunk.length >= 2 * CHUNK) {
+      const tail = chunk.splice(CHUNK);
+      this.chunks.splice(ci + 1, 0, tail);
+      this.own.add(tail);
+    }
+  }
+
+  done(changed: ReadonlySet<string>): ItemList {
+    for (const c of this.own) Object.freeze(c);
+    return new ItemList(this.chunks, changed);
+  }
+}
+
+function lowerBound(xs: readonly Entry[], e: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(xs[mid], e) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function upperBound(xs: readonly Entry[], e: Entry, compare: (a: Entry, b: Entry) => number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(xs[mid], e) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The sessions reading the log, so that entries every one of them has seen can be dropped. */
 export class ItemChangeLog {
   private readonly sessions = new Set<ItemListSession>();
@@ -107,14 +274,11 @@ export class ItemChangeLog {
   }
 }
 
-export class ItemListSession implements WatchSession<SheetItem[]> {
+export class ItemListSession implements WatchSession<ItemList> {
   /** Newest log entry already applied; -1 before the first run. */
   lastSeq = -1;
-  /** Sorted as the query would; `items` holds the same rows' records, in the same order. */
-  private entries: Entry[] = [];
-  private items: SheetItem[] = [];
-  /** `items` has been handed out: it is copied before it changes (and only then). */
-  private delivered = false;
+  /** The last delivery (or the one being built): sorted as the query would. */
+  private list = ItemList.empty;
   private readonly byId = new Map<string, Entry>();
 
   constructor(
@@ -129,14 +293,11 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
     this.log.ended(this);
   }
 
-  async run(): Promise<SheetItem[]> {
+  async run(): Promise<ItemList> {
     if (this.lastSeq < 0) await this.full();
     else await this.update();
     this.log.advanced();
-    // Never changed once handed out: a run that changes a few rows copies it first, one that
-    // rebuilds it (the first read, a pull) hands out the new array as it is.
-    this.delivered = true;
-    return this.items;
+    return this.list;
   }
 
   private readonly compare = (a: Entry, b: Entry): number => {
@@ -160,14 +321,12 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       this.ex.query(`SELECT COALESCE(MAX(seq), 0) FROM ${LOG}`),
       this.ex.query(`SELECT rowid AS "_rowid", * FROM sheet_items WHERE ${this.where} ORDER BY ${orderBy(this.keys)}`, this.args),
     ]);
-    this.reset(this.toEntries(rs));
+    this.reset(this.toEntries(rs), null);
     this.lastSeq = Number(seq.rows[0][0]);
   }
 
-  private reset(entries: Entry[]): void {
-    this.entries = entries;
-    this.items = entries.map((e) => e.item);
-    this.delivered = false;
+  private reset(entries: Entry[], changed: ReadonlySet<string> | null): void {
+    this.list = ItemList.of(entries, changed);
     this.byId.clear();
     for (const e of entries) this.byId.set(e.item.id, e);
   }
@@ -196,60 +355,29 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       if (Number(row[2]) === 1) matching.push(row);
     }
     const added = this.toEntries({ columns: rs.columns, rows: matching });
+    const changed = new Set<string>();
+    for (const id of ids) if (this.byId.has(id)) changed.add(id);
+    for (const e of added) changed.add(e.item.id);
+    // Rows of other lists: the last delivery stands.
+    if (changed.size === 0) return;
     if (ids.size + added.length > 64) {
       // Many changes (a pull): one sort beats many moves.
-      const kept = this.entries.filter((e) => !ids.has(e.item.id));
-      this.reset(kept.concat(added).sort(this.compare));
+      const kept = this.list.entries().filter((e) => !ids.has(e.item.id));
+      this.reset(kept.concat(added).sort(this.compare), changed);
       return;
     }
-    // Few changes (a tick): each old row is found by binary search, since its keys and row id
-    // place it exactly, and each new one goes where the order puts it.
+    // Few changes (a tick): each old row leaves its chunk, each new one goes where the order puts it.
+    const draft = new Draft(this.list, this.compare);
     for (const id of ids) {
       const old = this.byId.get(id);
       if (!old) continue;
-      const found = this.lowerBound(old);
-      const at = this.entries[found] === old ? found : this.entries.indexOf(old);
-      this.entries.splice(at, 1);
-      this.mutableItems().splice(at, 1);
+      draft.remove(old);
       this.byId.delete(id);
     }
     for (const e of added) {
-      const at = this.upperBound(e);
-      this.entries.splice(at, 0, e);
-      this.mutableItems().splice(at, 0, e.item);
+      draft.insert(e);
       this.byId.set(e.item.id, e);
     }
-  }
-
-  /** `items`, copied first if it has been handed out (a change elsewhere copies nothing). */
-  private mutableItems(): SheetItem[] {
-    if (this.delivered) {
-      this.items = this.items.slice();
-      this.delivered = false;
-    }
-    return this.items;
-  }
-
-  private lowerBound(e: Entry): number {
-    let lo = 0;
-    let hi = this.entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(this.entries[mid], e) < 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  private upperBound(e: Entry): number {
-    const entries = this.entries;
-    let lo = 0;
-    let hi = entries.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.compare(entries[mid], e) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    this.list = draft.done(changed);
   }
 }

@@ -39,7 +39,7 @@ export class GroupedSheetItem {
   }
 
   /** Items as the watches deliver them (by level first). */
-  static listFromItems(items: readonly SheetItem[] | null | undefined): GroupedSheetItem[] {
+  static listFromItems(items: Iterable<SheetItem> | null | undefined): GroupedSheetItem[] {
     if (!items) return [];
     const rows: GroupedSheetItem[] = [];
     let current = 0;

@@ -8,6 +8,7 @@ import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
 import type { Sheet } from '../../../app/data/models/sheet';
+import type { ItemList } from '../../../app/data/item_list_watch';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';
@@ -42,7 +43,7 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   readonly showDoneItems = new Rx<boolean>(false);
   readonly showTotal = new Rx<boolean>(false);
   /** The item watch the list shows; replaced when completed items are shown or hidden. */
-  readonly itemStream: Rx<Observable<SheetItem[]>>;
+  readonly itemStream: Rx<Observable<ItemList>>;
   /** Completed items matching the quick-add text, after a pause in the typing. */
   readonly suggestions = new Rx<SheetItem[]>([]);
   sheetStream!: Observable<Sheet>;
@@ -124,8 +125,8 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
     for (let i = 0; i < 16 && this.ctx.nav.stack.value.includes(entry); i++) this.ctx.nav.back();
   }
 
-  rebuildStream(showCompleted: boolean): Observable<SheetItem[]> {
-    return this.database.watchSheetItems(this.sheet, showCompleted ? null : { done: false });
+  rebuildStream(showCompleted: boolean): Observable<ItemList> {
+    return this.database.watchSheetItemList(this.sheet, showCompleted ? null : { done: false });
   }
 
   /** Sum of the item rows' totals; completed items count only when asked. */

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { Icon } from '../../../widgets/icon';
 import { add } from 'ionicons/icons';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
-import type { SheetItem } from '../../../app/data/models/sheet_item';
+import type { ItemList } from '../../../app/data/item_list_watch';
 import { GroupedSheetItem } from '../../../common/classes/grouped_sheetitem';
 import { DecimalsManager } from '../../../common/decimals_manager';
 import { runDetached } from '../../../common/logger';
@@ -124,9 +124,9 @@ function TotalRow({ amount, onTap }: { amount: number; onTap: () => void }) {
 
 function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTMLDivElement | null }) {
   const stream = useRx(c.itemStream);
-  const items = useWatch<SheetItem[] | null>(stream, null);
+  const items = useWatch<ItemList | null>(stream, null);
   // While a new stream (completed shown or hidden) has not delivered yet, the last list stays.
-  const last = useRef<SheetItem[] | null>(null);
+  const last = useRef<ItemList | null>(null);
   if (items) last.current = items;
   const shownItems = items ?? last.current;
   const showTotal = useRx(c.showTotal);
