@@ -1,6 +1,6 @@
 // Store figures with their baselines: ticking an item until the list detail's watch shows it (on
-// 1,000- and 10,000-item lists), 10,000 inserts in one transaction, a first pull of 20,000 rows
-// into one list, and the first opening. Node runs on better-sqlite3 against raw better-sqlite3
+// lists of 100 to 100,000 items side by side in Node; 1,000 and 10,000 in Chromium), 10,000
+// inserts in one transaction, a first pull of 20,000 rows into one list, and the first opening. Node runs on better-sqlite3 against raw better-sqlite3
 // on a file; Chromium runs on sqlite-wasm with opfs-sahpool storage against raw sqlite-wasm in a
 // worker on the same storage, in a persistent profile (as a user's browser is) and in a fresh one.
 import { execFileSync } from 'node:child_process';
@@ -28,9 +28,11 @@ async function node(dir: string): Promise<void> {
   raw.close();
   const beside = rawNodeStore(join(dir, 'raw-interleaved.sqlite'));
   await beside.insert(10_000);
-  const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')), { raw: beside });
+  // From 100 to 100,000 items: a tick's cost should not follow the list's length.
+  const sizes = [100, 1000, 10_000, 50_000, 100_000];
+  const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')), { raw: beside, sizes });
   beside.close();
-  const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000 };
+  const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000, tickSpread: 1.5 };
   for (const line of describeFigures('node (better-sqlite3, file)', figures, base, limits)) console.log(line);
 }
 

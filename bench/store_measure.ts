@@ -13,6 +13,8 @@ export interface TickFigures {
   medianMs: number;
   p95Ms: number;
   ticks: number;
+  /** Median of the part after the write was stored: the watch's re-read and merge, until delivered. */
+  deliveryMedianMs: number;
   /** Median of the raw ticks taken between the store's ticks, when a raw store was given. */
   rawInterleavedMs?: number;
 }
@@ -74,28 +76,32 @@ async function measureTicks(db: Database, sheet: Sheet, ticks: number, raw?: Raw
   // As after a sync: nothing waits to be sent.
   await db.executor.run('UPDATE sheet_items SET to_send = 0 WHERE to_send = 1');
   const subs = appWatches(db, sheet);
-  const detail = db.watchSheetItems(sheet);
+  const detail = db.watchSheetItemList(sheet);
   subs.push(detail.subscribe());
   let items = await firstValueFrom(detail);
   const times: number[] = [];
+  const deliveries: number[] = [];
   const rawTimes: number[] = [];
   try {
     for (let i = 0; i < ticks; i++) {
-      const target = items[(i * 7919) % items.length];
+      const target = items.at((i * 7919) % items.length)!;
       const done = !target.done;
       // The first delivery after the write is the one showing it (checked outside the timing).
       const delivered = firstValueFrom(detail.pipe(skip(1)));
       const start = performance.now();
       await db.switchSheetItem(target, done);
+      const stored = performance.now();
       items = await delivered;
-      times.push(performance.now() - start);
-      if (!items.some((r) => r.id === target.id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
+      const end = performance.now();
+      times.push(end - start);
+      deliveries.push(end - stored);
+      if (!items.find((r) => r.id === target.id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
       if (raw) rawTimes.push((await raw.ticks(1)).medianMs);
     }
   } finally {
     for (const s of subs) s.unsubscribe();
   }
-  const figures: TickFigures = { items: items.length, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), ticks };
+  const figures: TickFigures = { items: items.length, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), deliveryMedianMs: percentile(deliveries, 50), ticks };
   if (raw) figures.rawInterleavedMs = percentile(rawTimes, 50);
   return figures;
 }
@@ -146,7 +152,7 @@ async function measurePull(db: Database, n: number): Promise<number> {
   const sheet = await newList(db, 'Pulled');
   const rows = backendRows(sheet.id, n);
   const subs = appWatches(db, sheet);
-  const detail = db.watchSheetItems(sheet);
+  const detail = db.watchSheetItemList(sheet);
   subs.push(detail.subscribe());
   await firstValueFrom(detail);
   const shown = firstValueFrom(detail.pipe(filter((items) => items.length === n)));
@@ -185,6 +191,8 @@ export interface Limits {
   tickRatio?: Record<number, number>;
   insertMs?: number;
   pullMs?: number;
+  /** The longest list's median delivery (the part after the write) as a multiple of the shortest's. */
+  tickSpread?: number;
 }
 
 export async function measureBaseline(raw: RawStore, opts: MeasureOptions = {}): Promise<Baseline> {
@@ -222,6 +230,20 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
     lines.push(
       `${driver}: tick → detail watch, ${n(t.items)}-item list: median ${t.medianMs.toFixed(3)} ms, p95 ${t.p95Ms.toFixed(3)} ms ` +
         `over ${t.ticks} ticks (${rawText}, ${xRaw(t.medianMs, rawMs)})${verdict(checks)}`,
+    );
+  }
+  if (f.ticks.length > 2) {
+    // Side by side: whether a tick's cost follows the list's length. The write itself gets
+    // slower as the file outgrows SQLite's page cache; the delivery after it is the watch's work.
+    const bySize = [...f.ticks].sort((a, b) => a.items - b.items);
+    const first = bySize[0];
+    const last = bySize[bySize.length - 1];
+    const spread = last.deliveryMedianMs / first.deliveryMedianMs;
+    const checks: [boolean, string][] = limits.tickSpread === undefined ? [] : [[spread <= limits.tickSpread, `delivery ≤ ${limits.tickSpread}×`]];
+    lines.push(
+      `${driver}: tick → detail watch by list length, median (write + delivery after it): ` +
+        `${bySize.map((t) => `${n(t.items)} ${t.medianMs.toFixed(3)} ms (${(t.medianMs - t.deliveryMedianMs).toFixed(3)} + ${t.deliveryMedianMs.toFixed(3)})`).join(' · ')}; ` +
+        `${n(last.items)} against ${n(first.items)}: ${(last.medianMs / first.medianMs).toFixed(2)}× in all, delivery ${spread.toFixed(2)}×${verdict(checks)}`,
     );
   }
   const pull: [boolean, string][] = limits.pullMs === undefined ? [] : [[f.pullMs <= limits.pullMs, `≤ ${limits.pullMs} ms`]];

@@ -120,6 +120,12 @@ export class ItemList implements Iterable<SheetItem> {
     return this.chunks[lo][i - this.starts[lo]].item;
   }
 
+  /** The first row `test` accepts; allocates nothing, unlike a walk with the iterator. */
+  find(test: (item: SheetItem) => boolean): SheetItem | undefined {
+    for (const chunk of this.chunks) for (let i = 0; i < chunk.length; i++) if (test(chunk[i].item)) return chunk[i].item;
+    return undefined;
+  }
+
   *[Symbol.iterator](): Iterator<SheetItem> {
     for (const chunk of this.chunks) for (const e of chunk) yield e.item;
   }
