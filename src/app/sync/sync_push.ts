@@ -1,12 +1,13 @@
 // The push: every marked list, then every marked item whose list is not waiting, as array
-// upserts keyed on "id", a chunk of rows per request. A chunk the backend refuses goes again one
-// row at a time, so one row that can never be stored does not hold back the others.
+// upserts keyed on "id", a chunk of rows per request. A chunk too large for the backend goes again
+// in halves; a chunk the backend refuses goes again one row at a time, so one row that can never
+// be stored does not hold back the others.
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
 import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
-import { isPermanentRefusal } from './backend_error';
+import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
@@ -62,28 +63,43 @@ export class SyncPush {
     for (let i = 0; i < rows.length; i += this.chunkRows) {
       const chunk = rows.slice(i, i + this.chunkRows);
       // The copies as read are what the stored rows are compared with before unmarking.
-      const reads = chunk.map((r) => r.copyWith({}));
-      try {
-        await this.upsert(table, chunk);
-      } catch (e) {
-        if (!isPermanentRefusal(e)) throw e;
-        await this.oneByOne(table, chunk, reads);
-        continue;
-      }
-      await this.markSent(table, reads);
+      await this.sendChunk(table, chunk, chunk.map((r) => r.copyWith({})));
     }
   }
 
-  /** A refused chunk, one row at a time: the rows the backend takes are marked sent, the others dealt with. */
-  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
+  /** One upsert; a chunk too large for the backend goes again as two halves, down to one row. */
+  private async sendChunk(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
+    try {
+      await this.upsert(table, chunk);
+    } catch (e) {
+      if (isTooLarge(e) && chunk.length > 1) {
+        const half = Math.ceil(chunk.length / 2);
+        await this.sendChunk(table, chunk.slice(0, half), reads.slice(0, half));
+        await this.sendChunk(table, chunk.slice(half), reads.slice(half));
+        return;
+      }
+      if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+      await this.oneByOne(table, chunk, reads, chunk.length === 1 ? e : null);
+      return;
+    }
+    await this.markSent(table, reads);
+  }
+
+  /**
+   * A refused chunk, one row at a time: the rows the backend takes are marked sent, the others
+   * dealt with. `answered`: the refusal of a chunk of one row, which need not be asked again.
+   */
+  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[], answered: unknown = null): Promise<void> {
     const taken: Row[] = [];
     try {
       for (let k = 0; k < chunk.length; k++) {
         try {
+          if (answered !== null) throw answered;
           await this.upsert(table, [chunk[k]]);
           taken.push(reads[k]);
         } catch (e) {
-          if (!isPermanentRefusal(e)) throw e;
+          // One row too large for the backend can never be taken either.
+          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
           const read = reads[k];
           // Refused because its list has not reached the backend yet: it goes after the list.
           if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (read as SheetItem).sheetId))) continue;

@@ -1,0 +1,79 @@
+// Rows and requests the backend can never take, and failures that last: none of them may stop
+// the rest of the sync on the phone.
+import { describe, expect, it } from 'vitest';
+import { deviceFleet, shareList, waitFor, type Device } from './harness';
+import { sharedBackend } from './backend';
+
+const backend = sharedBackend();
+const itemPosts = /^POST \/rest\/v1\/sheet_items/;
+
+async function backendDescriptions(d: Device, sheetId: string): Promise<string[]> {
+  const { data, error } = await d.supa.supabase.from('sheet_items').select('description').eq('sheet_id', sheetId);
+  if (error) throw new Error(error.message);
+  return (data as { description: string }[]).map((r) => r.description).sort();
+}
+
+describe('sync never stalls', () => {
+  const start = deviceFleet(backend, { ready: true });
+
+  it.each<[string, string]>([
+    ['a NUL character, which the backend cannot store (400)', 'Latte\u0000scremato'],
+    ['a description larger than the backend takes in one request (413)', 'x'.repeat(1_100 * 1024)],
+  ])('one row with %s is refused for good; the 20 queued with it go', async (_label, bad) => {
+    const a = await start(`stall-${bad.length}`);
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    await a.sync.stopSync();
+    await a.db.addSheetItem(list, bad);
+    const ordinary = Array.from({ length: 20 }, (_, i) => `Voce ${String(i).padStart(2, '0')}`);
+    for (const d of ordinary) await a.db.addSheetItem(list, d);
+    await a.sync.startSync();
+    await a.settled();
+    expect(await backendDescriptions(a, list.id)).toEqual(ordinary);
+    // Refused once, never tried again.
+    const posts = a.net.count(itemPosts);
+    a.supa.syncData();
+    await a.settled();
+    expect(a.net.count(itemPosts)).toBe(posts);
+  });
+
+  it('a chunk larger than the backend takes goes again in halves: all 500 rows of 2.2 kB arrive', async () => {
+    const a = await start('stall-halves');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    await a.sync.stopSync();
+    const descriptions = Array.from({ length: 500 }, (_, i) => `${String(i).padStart(3, '0')} ${'y'.repeat(2_200)}`);
+    for (const d of descriptions) await a.db.addSheetItem(list, d);
+    const from = a.net.requests.length;
+    await a.sync.localToRemoteNow();
+    expect(a.net.requests.slice(from).filter((r) => itemPosts.test(r))).toHaveLength(3); // refused whole, then two halves
+    expect(await a.db.haveToSend()).toBe(false);
+    const { count } = await a.supa.supabase.from('sheet_items').select('id', { count: 'exact', head: true }).eq('sheet_id', list.id);
+    expect(count).toBe(500);
+  });
+
+  it('a push that keeps failing holds the pull back for one failed try at most: another member’s change arrives', async () => {
+    const [owner, member] = [await start('stall-owner'), await start('stall-member')];
+    const list = await owner.addSheet('Condivisa');
+    await owner.settled();
+    await shareList(owner, member, list.id);
+    await waitFor(async () => (await member.db.findSheet(list.id))?.pending === false, { what: 'member has the list' });
+    await member.settled();
+    // Every upsert of the member's items fails as an overloaded backend would.
+    member.net.after = (url, res) =>
+      url.includes('/rest/v1/sheet_items') && !url.includes('view_')
+        ? new Response(JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Could not connect with the database' }), { status: 503 })
+        : res;
+    await member.db.addSheetItem((await member.db.findSheet(list.id))!, 'Bloccata');
+    await waitFor(() => member.sync.phase === 'waitingToRetry', { what: 'the first failure' });
+    const sheet = (await owner.db.findSheet(list.id))!;
+    await owner.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Rinominata', color: sheet.color, icon: sheet.icon }));
+    await owner.settled();
+    await waitFor(async () => (await member.db.findSheet(list.id))?.title === 'Rinominata', { what: 'the rename pulled', timeoutMs: 8000 });
+    const [row] = (await member.db.executor.select("SELECT to_send FROM sheet_items WHERE description = 'Bloccata'")) as { to_send: number }[];
+    expect(row.to_send).toBe(1); // still waiting, kept by the pull
+    member.net.after = null;
+    await member.settled();
+    expect(await backendDescriptions(member, list.id)).toEqual(['Bloccata']);
+  });
+});
