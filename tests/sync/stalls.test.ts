@@ -1,6 +1,8 @@
 // Rows and requests the backend can never take, and failures that last: none of them may stop
 // the rest of the sync on the phone.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { signJwt } from '../../backend/auth/jwt';
+import { authStorageKey } from '../../src/app/sync/backend_client';
 import { deviceFleet, shareList, waitFor, type Device } from './harness';
 import { sharedBackend } from './backend';
 
@@ -75,5 +77,31 @@ describe('sync never stalls', () => {
     member.net.after = null;
     await member.settled();
     expect(await backendDescriptions(member, list.id)).toEqual(['Bloccata']);
+  });
+
+  it('when the server has ended the session, the stored credentials sign in again and the sync goes on', async () => {
+    const a = await start('stall-ended');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    const key = authStorageKey(backend.backendUrl);
+    const session = JSON.parse(a.prefs.readString(key)!) as { access_token: string };
+    // The server ends the session (as after a refresh whose answer was lost past the reuse window)…
+    const out = await fetch(`${backend.backendUrl}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+    });
+    expect(out.status).toBeLessThan(300);
+    // …and the access token the phone holds has run out by the server's clock.
+    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    const now = Math.floor(Date.now() / 1000);
+    session.access_token = signJwt({ ...claims, iat: now - 900, exp: now - 300 }, inject('backendJwtSecret'));
+    await a.prefs.write(key, JSON.stringify(session));
+    const signIns = a.net.count(/grant_type=password/);
+    await a.db.addSheetItem(list, 'Dopo la fine');
+    await waitFor(async () => !(await a.db.haveToSend()), { what: 'sent with a new session', timeoutMs: 8000 });
+    expect(a.net.count(/grant_type=password/)).toBeGreaterThan(signIns);
+    await a.settled();
+    expect(await backendDescriptions(a, list.id)).toEqual(['Dopo la fine']);
+    expect(a.userId).toBe(claims.sub);
   });
 });

@@ -2,7 +2,7 @@
 // What the synchroniser needs from it is published as observables (the session, reachability,
 // the account it works for, live changes); this controller never calls the synchroniser.
 import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
-import { ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { ReplaySubject, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import type { AppContext } from '../app_context';
 import { StorageMixin } from '../../mixins/storage_mixin';
@@ -134,6 +134,22 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
       if (await this.connectionChecker.hasConnection()) await this.onLoggedIn(session);
     }
     if (event === 'SIGNED_OUT' || !session) await this.onLoggedOut();
+    // The app never signs out by itself: the server ended the session (a refused refresh). The
+    // stored credentials make a new one, without waiting for the next change of reachability.
+    if (event === 'SIGNED_OUT' && this.isOnline.value) runDetached('Sign-in again', () => this.login());
+  }
+
+  /** A new session from the stored credentials, after the server ended the old one; true when there is one. */
+  async signInAgain(): Promise<boolean> {
+    try {
+      if (this.isLoggingIn.value) await firstValueFrom(this.isLoggingIn.stream.pipe(filter((busy) => !busy)));
+      else await this.login();
+    } catch (e) {
+      log.error('Sign-in again', e);
+      return false;
+    }
+    const { data } = await (await this.client()).auth.getSession();
+    return data.session !== null;
   }
 
   /** Resolves when the auth events received so far have been handled (tests wait on it). */

@@ -65,6 +65,7 @@ export class SyncController extends DatabaseMixin(Controller) {
       supabase: () => this.supabaseController.supabase,
       refused: this.refused,
       refreshSession: () => this.supabaseController.refreshSession(),
+      signInAgain: () => this.supabaseController.signInAgain(),
     };
   }
 
