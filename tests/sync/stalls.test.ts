@@ -105,3 +105,61 @@ describe('sync never stalls', () => {
     expect(a.userId).toBe(claims.sub);
   });
 });
+
+describe('refused rows', () => {
+  const start = deviceFleet(backend, { ready: true });
+  const stranger = '00000000-0000-4000-8000-000000000099';
+
+  it('an edit refused just before the app closes is put back as the backend has it, after the restart', async () => {
+    const a = await start('kept-existing');
+    const list = await a.addSheet('Lista');
+    await a.db.addSheetItem(list, 'Originale');
+    await a.settled();
+    const [{ id }] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+    await a.sync.stopSync();
+    // The backend never lets the creator of a row change: this edit is refused for good.
+    await a.db.executor.run("UPDATE sheet_items SET creator_id = ?, description = 'VIETATO', to_send = 1 WHERE id = ?", [stranger, id]);
+    // The pull that would put the row back never gets an answer: the app closes first.
+    a.net.after = (url, res) =>
+      url.includes('/rest/v1/view_') ? new Response(JSON.stringify({ code: 'XX000', details: null, hint: null, message: 'boom' }), { status: 500 }) : res;
+    await a.sync.localToRemoteNow();
+    const refused = (await a.db.findSheetItem(id))!;
+    expect([refused.description, refused.toSend]).toEqual(['VIETATO', false]);
+    await a.stop();
+    const b = await start('kept-existing-2', { previous: a });
+    await waitFor(async () => (await b.db.findSheetItem(id))?.description === 'Originale', { what: 'the backend version put back' });
+    expect((await b.db.findSheetItem(id))!.creatorId).toBe(b.userId);
+    await waitFor(() => b.sync.status.value.refused === 0, { what: 'no refusal left' });
+  });
+
+  it('a new item the backend never takes stays, shown as not saved and counted, across a restart; edited it goes, removed it is gone', async () => {
+    const a = await start('kept-new');
+    const list = await a.addSheet('Lista');
+    await a.settled();
+    await a.db.addSheetItem(list, 'Latte\u0000');
+    await a.db.addSheetItem(list, 'Pane\u0000');
+    await a.settled();
+    const rows = (await a.db.executor.select('SELECT id, description, to_send FROM sheet_items WHERE sheet_id = ? ORDER BY description', [list.id])) as {
+      id: string;
+      description: string;
+      to_send: number;
+    }[];
+    expect(rows.map((r) => [r.description, r.to_send])).toEqual([['Latte\u0000', 0], ['Pane\u0000', 0]]);
+    await waitFor(() => a.sync.status.value.refused === 2, { what: 'two refusals counted' });
+    await a.stop();
+    const b = await start('kept-new-2', { previous: a });
+    await b.settled();
+    expect(rows.map((r) => b.sync.refused.of('sheet_items', r.id)?.message)).toEqual([
+      'Non salvato: contiene caratteri non ammessi',
+      'Non salvato: contiene caratteri non ammessi',
+    ]);
+    expect(b.sync.status.value.refused).toBe(2);
+    const [latte, pane] = [(await b.db.findSheetItem(rows[0].id))!, (await b.db.findSheetItem(rows[1].id))!];
+    await b.db.replaceSheetItem(latte.toCompanion().copyWith({ description: 'Latte', level: 0, qty: 0, price: 0 }));
+    await b.db.deleteSheetItem(pane);
+    await b.settled();
+    expect(await backendDescriptions(b, list.id)).toEqual(['Latte']);
+    expect(await b.db.findSheetItem(pane.id)).toBeNull();
+    expect(b.sync.status.value.refused).toBe(0);
+  });
+});

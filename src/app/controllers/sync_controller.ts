@@ -8,6 +8,7 @@ import type { Session } from '@supabase/supabase-js';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
 import { Rx } from '../../common/observable';
+import { PrefKeys } from '../../common/prefs';
 import { log, runDetached } from '../../common/logger';
 import { SupabaseController } from './supabase_controller';
 import { initialSyncState, transition, type SyncEvent, type SyncPhase, type SyncState } from './sync_state';
@@ -45,7 +46,10 @@ export class SyncController extends DatabaseMixin(Controller) {
   }
 
   /** Rows the backend refused for good: the next pull fetches the backend's version of them. */
-  readonly refused = new RefusedRows();
+  readonly refused = new RefusedRows({
+    read: () => this.ctx.prefs.readString(PrefKeys.syncRefused) ?? null,
+    write: (text) => this.ctx.prefs.write(PrefKeys.syncRefused, text),
+  });
   readonly status = new Rx<SyncStatus>({ phase: initialSyncState.phase, waiting: 0, refused: 0, lastSuccess: null, lastError: null });
   private state: SyncState = initialSyncState;
   /** The timer of "scheduled" and "waitingToRetry": it exists only in those phases. */
@@ -133,6 +137,7 @@ export class SyncController extends DatabaseMixin(Controller) {
         this.dispatch({ type: 'reach', ok: this.canSync });
       }),
     );
+    this.subscriptions.push(this.refused.all.subscribe(() => this.publish({})));
     const remote = supa.remoteChanges.subscribe(() => this.startSyncTimer());
     this.subscriptions.push(() => remote.unsubscribe());
   }

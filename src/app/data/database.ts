@@ -417,6 +417,12 @@ export class Database extends Controller {
     return this.single(sheetItemsTable, 'SELECT * FROM sheet_items WHERE id = ?', [id]);
   }
 
+  /** Removes an item row for good (one the backend never had); announces it. */
+  async removeSheetItem(id: string): Promise<void> {
+    const changed = await this.executor.run('DELETE FROM sheet_items WHERE id = ?', [id]);
+    if (changed > 0) this.announceItemWrite(true);
+  }
+
   async removeSheet(id: string): Promise<void> {
     const changed = await this.executor.run('DELETE FROM sheets WHERE id = ?', [id]);
     if (changed > 0) this.announce(SHEETS);

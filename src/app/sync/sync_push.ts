@@ -9,7 +9,7 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
-import type { SyncTableName } from './refused_rows';
+import { refusalMessage, type SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
 
@@ -37,7 +37,9 @@ export class SyncPush {
     const me = db.param?.id ?? null;
     const upserts: Sheet[] = [];
     const leaves: Sheet[] = [];
-    for (const row of marked ?? (await db.fetchSheetsToSync())) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    for (const row of await this.withoutUnsaved('sheets', marked ?? (await db.fetchSheetsToSync()))) {
+      (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    }
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
@@ -55,7 +57,25 @@ export class SyncPush {
 
   async items(ready?: SheetItem[]): Promise<void> {
     // Items of lists still waiting go in a later run, after their list.
-    await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
+    await this.send('sheet_items', await this.withoutUnsaved('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync())));
+  }
+
+  /**
+   * Rows the backend never had, removed here by the user: nothing to send, they simply go.
+   * The others, as given.
+   */
+  private async withoutUnsaved<T extends Row>(table: SyncTableName, rows: T[]): Promise<T[]> {
+    const gone = rows.filter((r) => r.isDeleted && this.ctx.refused.of(table, r.id)?.restore === false);
+    if (gone.length === 0) return rows;
+    const db = this.ctx.database();
+    await inOneCommit(db, async (tx) => {
+      for (const r of gone) {
+        if (table === 'sheets') await tx.removeSheet(r.id);
+        else await tx.removeSheetItem(r.id);
+      }
+    });
+    await this.ctx.refused.drop(table, gone.map((r) => r.id));
+    return rows.filter((r) => !gone.includes(r));
   }
 
   /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
@@ -132,6 +152,8 @@ export class SyncPush {
    */
   private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
     const db = this.ctx.database();
+    // Taken now (an edit of a row refused before): it is saved.
+    await this.ctx.refused.drop(table, reads.map((r) => r.id));
     await inOneCommit(db, async (tx) => {
       for (const read of reads) {
         if (table === 'sheet_items') {
@@ -152,11 +174,12 @@ export class SyncPush {
    */
   private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
     log.error(`Backend refused ${table} ${row.id}`, e);
+    // Kept first: a process ended before the unmark below only sends the row once more.
+    await this.ctx.refused.add(table, row.id, refusalMessage(e));
     await inOneCommit(this.ctx.database(), async (tx) => {
       const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
       if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);
     });
-    this.ctx.refused.add(table, row.id);
   }
 }
 
