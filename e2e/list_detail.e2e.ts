@@ -154,6 +154,21 @@ describe('ticking, swiping, levels', () => {
     await context.close();
   });
 
+  it('an item the backend will never save shows "Non salvato: …" on its row, and "Elimina" removes it for good', async () => {
+    const { page, context, errors, id } = await detailOf('Rifiutata', [{ description: 'Latte\u0000' }, { description: 'Pane' }]);
+    const note = page.locator('.tx-list-item-note');
+    await expect.poll(() => note.allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: contiene caratteri non ammessi']);
+    await screenshot(page, 'detail-unsaved');
+    await swipeOpen(page, page.locator('.sheet-item-slot[data-slot^="item-"]').filter({ has: note }));
+    await page.locator('.sheet-item-delete', { hasText: 'Elimina' }).first().click();
+    await expect.poll(() => detailRows(page)).toEqual(['Pane']);
+    // Never on the backend: removed from the phone too, not sent.
+    await expect.poll(async () => (await storedItems(page, id)).map((i) => i.description)).toEqual(['Pane']);
+    // The refusal itself is logged (and the browser reports the refused request).
+    expect(errors.filter((e) => !/Backend refused|status of 400/.test(e))).toEqual([]);
+    await context.close();
+  });
+
   it('levels other than 0 get a header, level 0 first; the header of the level scrolled through stays at the top', async () => {
     const items = [0, 2, 5].flatMap((level) =>
       Array.from({ length: level === 5 ? 20 : 12 }, (_, i) => ({ description: `L${level} articolo ${String(i).padStart(2, '0')}`, level })),

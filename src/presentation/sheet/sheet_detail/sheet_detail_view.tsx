@@ -129,6 +129,11 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
   // Belongs to this opening of the screen only.
   const [includeDone, setIncludeDone] = useState(false);
   const rows = useMemo(() => GroupedSheetItem.listFromItems(shownItems), [shownItems]);
+  const refusals = useRx(c.refusals);
+  const notes = useMemo(
+    () => new Map([...refusals.values()].filter((r) => r.table === 'sheet_items').map((r) => [r.id, r.message])),
+    [refusals],
+  );
 
   const actions = useMemo<ItemActions>(
     () => ({
@@ -146,6 +151,7 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
       rows={rows}
       scroller={scroller}
       actions={actions}
+      notes={notes}
       footer={showTotal ? <TotalRow amount={c.getTotal(rows, includeDone)} onTap={toggleInclude} /> : null}
     />
   );

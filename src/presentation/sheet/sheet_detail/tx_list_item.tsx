@@ -21,6 +21,8 @@ export const TxListItem = memo(function TxListItem(props: {
   item: SheetItem;
   onToggle: (item: SheetItem, done: boolean) => void;
   onOpen: (item: SheetItem) => void;
+  /** Shown under the description (a change the backend did not save). */
+  note?: string;
 }) {
   const { item } = props;
   const [done, setDone] = useState(item.done);
@@ -44,7 +46,10 @@ export const TxListItem = memo(function TxListItem(props: {
       >
         <span key={bounces} className={`tx-check-box ${bounces > 0 ? 'bounce' : ''}`}>{done && checkMark}</span>
       </button>
-      <span className="tx-list-item-desc">{SheetItemEx.descriptionWithQty(item)}</span>
+      <span className="tx-list-item-desc">
+        {SheetItemEx.descriptionWithQty(item)}
+        {props.note && <span className="tx-list-item-note" role="status">{props.note}</span>}
+      </span>
       <span className="tx-list-item-price">{SheetItemEx.descriptionPrice(item)}</span>
     </div>
   );
