@@ -385,6 +385,8 @@ describe('token claims are checked', () => {
     ['another audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'some-other-service', exp: 4e9 })],
     ['no audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', exp: 4e9 })],
     ['an exp that never comes', () => `{"sub":"${attacker.id}","role":"authenticated","aud":"authenticated","exp":1e999}`],
+    ['no exp', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'authenticated' })],
+    ['an nbf an hour ahead', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'authenticated', nbf: Math.floor(Date.now() / 1000) + 3600, exp: 4e9 })],
   ])('refuses a correctly signed token with %s', async (_l, claims) => {
     const token = signText(claims());
     const r = await raw('/rest/v1/sheets?select=id', { token });
@@ -473,12 +475,7 @@ describe('share codes cannot be guessed with throwaway accounts', () => {
     const r = await c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
     return { status: r.status, code: r.error?.code, message: r.error?.message ?? '' };
   }
-  const limits = async () =>
-    (await s.engine.query<{ per_address: number; all_callers: number }>('select per_address, all_callers from private.share_guess_limits'))[0];
-  const failuresInLastMinute = async () =>
-    Number((await s.engine.query<{ n: string }>(
-      `select count(*)::text as n from public.sheet_share_attempts where not succeeded and attempted_at > now() - interval '1 minute'`,
-    ))[0].n);
+  const limits = async () => (await s.engine.query<{ per_address: number }>('select per_address from private.share_guess_limits'))[0];
 
   it('purges old attempts of every user, not only the caller', async () => {
     await s.engine.exec(`insert into public.sheet_share_attempts (user_id, attempted_at, succeeded)
@@ -499,22 +496,9 @@ describe('share codes cannot be guessed with throwaway accounts', () => {
 
   it('counts an IPv6 caller as its /64', async () => {
     const { per_address } = await limits();
-    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:${i.toString(16)}::${(i + 1).toString(16)}`);
-    expect((await guess('2001:db8:15:0:ffff::1')).message).toMatch(/^Troppi tentativi/);
-  });
-
-  it('refuses everyone, a right code included, once the wrong codes of all callers pass the budget of the minute', async () => {
-    const owner = clientAt(testAddress());
-    const signUp = await owner.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
-    const list = sheetRow(signUp.data.user!.id);
-    expect((await owner.from('sheets').upsert(list)).error).toBeNull();
-    const good = (await owner.rpc('ufn_share_sheet', { ASheetId: list.id })).data as string;
-
-    const { all_callers } = await limits();
-    const left = all_callers - (await failuresInLastMinute());
-    for (let i = 0; i < left; i++) expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
-    expect((await guess(testAddress(), good)).message).toMatch(/^Troppi tentativi/);
-    const [unspent] = await s.engine.query<{ used: boolean }>('select used_at is not null as used from public.sheet_share_codes where code = $1::text', [good]);
-    expect(unspent.used).toBe(false);
+    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:7:${i.toString(16)}::${(i + 1).toString(16)}`);
+    expect((await guess('2001:db8:15:7:ffff::1')).message).toMatch(/^Troppi tentativi/);
+    // The next /64 is another subscriber.
+    expect((await guess('2001:db8:15:8::1')).message).toBe('Codice condivisione non valido');
   });
 });

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { StandIn } from '../../backend/supabase_server';
 import { ownStandIn } from './own_stand_in';
-import { MAX_BINDINGS_PER_SOCKET, MAX_SOCKETS_PER_USER } from '../../backend/realtime/realtime_server';
+import { MAX_BINDINGS_PER_SOCKET, MAX_BINDINGS_PER_USER, MAX_SOCKETS_PER_USER, MAX_TOPIC_LENGTH } from '../../backend/realtime/realtime_server';
 import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newUser, pushList, share, sheetRow, type TestUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -177,6 +177,39 @@ describe('realtime wire', () => {
     c.ws.close();
   });
 
+  it('caps the bindings of one user across its sockets', async () => {
+    const [u, other] = await Promise.all([newUser(), newUser()]);
+    const sockets = await Promise.all(Array.from({ length: 3 }, () => connect('2.0.0')));
+    for (let i = 0; i < MAX_BINDINGS_PER_USER / 20; i++) expect((await join(sockets[i % 2], `u${i}`, 20, u.accessToken)).status).toBe('ok');
+    expect(await join(sockets[2], 'one-more', 1, u.accessToken)).toEqual({ status: 'error', response: { reason: 'too many postgres_changes bindings for this user' } });
+    expect((await join(sockets[2], 'theirs', 20, other.accessToken)).status).toBe('ok');
+    // leaving frees the place
+    sockets[0].ws.close();
+    await eventually(async () => (await join(sockets[2], `again-${Math.random()}`, 20, u.accessToken)).status === 'ok');
+    for (const c of sockets) c.ws.close();
+  });
+
+  it('refuses a topic longer than the cap, and a filter memory could not decide', async () => {
+    const u = await newUser();
+    const c = await connect('2.0.0');
+    const long = 'x'.repeat(MAX_TOPIC_LENGTH);
+    expect(await join(c, long, 1, u.accessToken)).toEqual({ status: 'error', response: { reason: `topic longer than ${MAX_TOPIC_LENGTH} characters` } });
+    const withFilter = (filter: string) => {
+      const ref = `f${Math.random()}`;
+      c.ws.send(JSON.stringify([ref, ref, `realtime:${ref}`, 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links', filter }] }, access_token: u.accessToken }]));
+      return (async () => {
+        for (;;) {
+          const m = (await c.next()) as [string, string, string, string, Reply];
+          if (m[3] === 'phx_reply' && m[1] === ref) return m[4].status;
+        }
+      })();
+    };
+    expect(await withFilter('user_id=eq.not-a-uuid')).toBe('error');
+    expect(await withFilter('created_at=gt.someday')).toBe('error');
+    expect(await withFilter('created_at=gt.2026-12-20T00:00:00Z')).toBe('ok');
+    c.ws.close();
+  });
+
   it('caps the sockets of one user, and of the anon key per client address', async () => {
     const [u, other] = await Promise.all([newUser(), newUser()]);
     const mine = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER + 1 }, () => connect('2.0.0')));
@@ -278,6 +311,47 @@ describe.runIf(inject('backendEngine') === 'postgres')('realtime after the datab
     await eventually(() => events.length >= 5);
     expect(events.map((e) => e.eventType)).toEqual(Array(5).fill('INSERT'));
     await client.removeAllChannels();
+  });
+});
+
+describe('realtime with an account that binds a filter per time stamp', () => {
+  // A server of its own, so that its delivery costs are this test's alone.
+  let s: StandIn;
+  beforeAll(async () => {
+    s = await ownStandIn();
+  });
+  afterAll(() => s?.close());
+
+  it('asks the database about each change once per subscriber, not once per binding', async () => {
+    const client = () => createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const signUp = async () => {
+      const c = client();
+      const { data } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+      return { c, id: data.user!.id };
+    };
+    const [honest, abuser] = await Promise.all([signUp(), signUp()]);
+    const events: Change[] = [];
+    const subscribed = (ch: RealtimeChannel) =>
+      new Promise<void>((resolve, reject) => ch.subscribe((st) => (st === 'SUBSCRIBED' ? resolve() : st === 'CHANNEL_ERROR' ? reject(new Error(st)) : undefined)));
+    await subscribed(
+      honest.c.channel('mine').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${honest.id}` }, (p: Change) => events.push(p)),
+    );
+    // Every binding a filter of its own, each true for every new row.
+    const base = Date.now() - 3_600_000;
+    for (let ch = 0; ch < MAX_BINDINGS_PER_USER / 20; ch++) {
+      let channel = abuser.c.channel(`abuse-${ch}`);
+      for (let b = 0; b < 20; b++) {
+        const at = new Date(base + (ch * 20 + b) * 1000).toISOString();
+        channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${at}` }, () => undefined);
+      }
+      await subscribed(channel);
+    }
+    const before = s.realtimeStats().visibilityChecks;
+    for (let i = 0; i < 5; i++) expect((await honest.c.from('sheets').upsert(sheetRow(honest.id))).error).toBeNull();
+    await eventually(() => events.length >= 5);
+    // The honest subscriber and the abuser, once each per change.
+    expect(s.realtimeStats().visibilityChecks - before).toBeLessThanOrEqual(5 * 2);
+    await Promise.all([honest.c.removeAllChannels(), abuser.c.removeAllChannels()]);
   });
 });
 

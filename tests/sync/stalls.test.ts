@@ -132,7 +132,7 @@ describe('refused rows', () => {
     await waitFor(() => b.sync.status.value.refused === 0, { what: 'no refusal left' });
   });
 
-  it('a new item the backend never takes stays, shown as not saved and counted, across a restart; edited it goes, removed it is gone', async () => {
+  it('a new item the backend never takes stays, shown as not saved and counted, across a restart; edited it goes, deleted it is no longer sent', async () => {
     const a = await start('kept-new');
     const list = await a.addSheet('Lista');
     await a.settled();
@@ -159,7 +159,8 @@ describe('refused rows', () => {
     await b.db.deleteSheetItem(pane);
     await b.settled();
     expect(await backendDescriptions(b, list.id)).toEqual(['Latte']);
-    expect(await b.db.findSheetItem(pane.id)).toBeNull();
+    const removed = (await b.db.findSheetItem(pane.id))!;
+    expect([removed.isDeleted, removed.toSend]).toEqual([true, false]); // never sent, no longer waiting
     expect(b.sync.status.value.refused).toBe(0);
   });
 });

@@ -61,48 +61,74 @@ export class SyncPush {
   }
 
   /**
-   * Rows the backend never had, removed here by the user: nothing to send, they simply go.
-   * The others, as given.
+   * Rows the backend never had, deleted here by the user: nothing to send (the backend would only
+   * refuse them again), so they are unmarked as they are and no longer count as refused; an undo
+   * marks them again. The others, as given.
    */
   private async withoutUnsaved<T extends Row>(table: SyncTableName, rows: T[]): Promise<T[]> {
     const gone = rows.filter((r) => r.isDeleted && this.ctx.refused.of(table, r.id)?.restore === false);
     if (gone.length === 0) return rows;
-    const db = this.ctx.database();
-    await inOneCommit(db, async (tx) => {
+    await inOneCommit(this.ctx.database(), async (tx) => {
       for (const r of gone) {
-        if (table === 'sheets') await tx.removeSheet(r.id);
-        else await tx.removeSheetItem(r.id);
+        const now = table === 'sheets' ? await tx.findSheet(r.id) : await tx.findSheetItem(r.id);
+        if (unchanged(r, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, r.id);
       }
     });
     await this.ctx.refused.drop(table, gone.map((r) => r.id));
     return rows.filter((r) => !gone.includes(r));
   }
 
-  /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
+  /**
+   * Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. A
+   * chunk the backend took is unmarked while the next one travels (the requests still go one
+   * after another, and all is unmarked before this returns).
+   */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += this.chunkRows) {
-      const chunk = rows.slice(i, i + this.chunkRows);
-      // The copies as read are what the stored rows are compared with before unmarking.
-      await this.sendChunk(table, chunk, chunk.map((r) => r.copyWith({})));
+    let unmarking: Promise<void> = Promise.resolve();
+    try {
+      for (let i = 0; i < rows.length; i += this.chunkRows) {
+        const chunk = rows.slice(i, i + this.chunkRows);
+        // The copies as read are what the stored rows are compared with before unmarking.
+        const reads = chunk.map((r) => r.copyWith({}));
+        try {
+          await this.upsert(table, chunk);
+        } catch (e) {
+          await unmarking;
+          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+          await this.resend(table, chunk, reads, e);
+          continue;
+        }
+        await unmarking;
+        unmarking = this.markSent(table, reads);
+      }
+    } finally {
+      await unmarking;
     }
   }
 
-  /** One upsert; a chunk too large for the backend goes again as two halves, down to one row. */
-  private async sendChunk(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
-    try {
-      await this.upsert(table, chunk);
-    } catch (e) {
-      if (isTooLarge(e) && chunk.length > 1) {
-        const half = Math.ceil(chunk.length / 2);
-        await this.sendChunk(table, chunk.slice(0, half), reads.slice(0, half));
-        await this.sendChunk(table, chunk.slice(half), reads.slice(half));
-        return;
-      }
-      if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+  /**
+   * A chunk the backend refused (`e`): too large, it goes again as two halves, down to one row;
+   * refused for a row, one row at a time.
+   */
+  private async resend(table: SyncTableName, chunk: Row[], reads: Row[], e: unknown): Promise<void> {
+    if (!isTooLarge(e) || chunk.length === 1) {
       await this.oneByOne(table, chunk, reads, chunk.length === 1 ? e : null);
       return;
     }
-    await this.markSent(table, reads);
+    const half = Math.ceil(chunk.length / 2);
+    for (const [part, partReads] of [
+      [chunk.slice(0, half), reads.slice(0, half)],
+      [chunk.slice(half), reads.slice(half)],
+    ]) {
+      try {
+        await this.upsert(table, part);
+      } catch (again) {
+        if (!isPermanentRefusal(again) && !isTooLarge(again)) throw again;
+        await this.resend(table, part, partReads, again);
+        continue;
+      }
+      await this.markSent(table, partReads);
+    }
   }
 
   /**
@@ -155,16 +181,20 @@ export class SyncPush {
     // Taken now (an edit of a row refused before): it is saved.
     await this.ctx.refused.drop(table, reads.map((r) => r.id));
     await inOneCommit(db, async (tx) => {
-      for (const read of reads) {
-        if (table === 'sheet_items') {
-          if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
-          continue;
-        }
-        const sheet = read as Sheet;
-        if (!unchanged(sheet, await tx.findSheet(read.id))) continue;
-        if (sheet.isDeleted) await tx.removeSheet(read.id);
-        else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
-      }
+      // Every row at once: the store sends the reads together, then the writes (two round trips
+      // to the browser's SQLite worker for the chunk, not two a row).
+      await Promise.all(
+        reads.map(async (read) => {
+          if (table === 'sheet_items') {
+            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+            return;
+          }
+          const sheet = read as Sheet;
+          if (!unchanged(sheet, await tx.findSheet(read.id))) return;
+          if (sheet.isDeleted) await tx.removeSheet(read.id);
+          else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+        }),
+      );
     });
   }
 
