@@ -39,12 +39,13 @@ describe('sync never stalls', () => {
     expect(a.net.count(itemPosts)).toBe(posts);
   });
 
-  it('a chunk larger than the backend takes goes again in halves: all 500 rows of 2.2 kB arrive', async () => {
+  it('a chunk larger than the backend takes goes again in halves: all 500 rows of 2.3 kB arrive', async () => {
     const a = await start('stall-halves');
     const list = await a.addSheet('Lista');
     await a.settled();
     await a.sync.stopSync();
-    const descriptions = Array.from({ length: 500 }, (_, i) => `${String(i).padStart(3, '0')} ${'y'.repeat(2_200)}`);
+    // Within the backend's 1,000 characters, two bytes each: 500 of them are over its 1 MiB a request.
+    const descriptions = Array.from({ length: 500 }, (_, i) => `${String(i).padStart(3, '0')} ${'è'.repeat(990)}`);
     for (const d of descriptions) await a.db.addSheetItem(list, d);
     const from = a.net.requests.length;
     await a.sync.localToRemoteNow();

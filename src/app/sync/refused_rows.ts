@@ -31,7 +31,7 @@ export function refusalMessage(e: unknown): string {
   if (e instanceof BackendError) {
     if (e.code === 'PGRST102' || e.code === '22P05' || e.code === '22021') return 'Non salvato: contiene caratteri non ammessi';
     if (e.code === '42501') return 'Non salvato: non hai più accesso a questa lista';
-    if (e.code === '22001') return 'Non salvato: il testo è troppo lungo';
+    if (e.code === '22001' || (e.code === '23514' && /length/.test(e.message))) return 'Non salvato: il testo è troppo lungo';
   }
   return 'Non salvato: il server non accetta questa modifica';
 }
