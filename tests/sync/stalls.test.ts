@@ -164,4 +164,25 @@ describe('refused rows', () => {
     expect([removed.isDeleted, removed.toSend]).toEqual([true, false]); // never sent, no longer waiting
     expect(b.sync.status.value.refused).toBe(0);
   });
+
+  it('a new list the backend refuses stays with its three items, each shown as not saved, across a restart', async () => {
+    const a = await start('kept-list');
+    await a.sync.stopSync();
+    // Longer than the backend takes for a title: its check refuses the list.
+    const list = await a.addSheet('Spesa '.repeat(40));
+    for (const d of ['Uno', 'Due', 'Tre']) await a.db.addSheetItem(list, d);
+    await a.sync.startSync();
+    await a.settled();
+    const items = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
+    expect(items).toHaveLength(3);
+    await a.stop();
+    const b = await start('kept-list-2', { previous: a });
+    await b.settled();
+    expect((await b.db.findSheet(list.id))?.isDeleted).toBe(false);
+    expect(b.sync.refused.of('sheets', list.id)?.message).toBe('Non salvato: il testo è troppo lungo');
+    expect(items.map((i) => b.sync.refused.of('sheet_items', i.id)?.message)).toEqual(Array(3).fill('Non salvato: la lista non è stata salvata'));
+    expect(b.sync.status.value.refused).toBe(4);
+    const { data } = await b.supa.supabase.from('sheets').select('id').eq('id', list.id);
+    expect(data).toEqual([]);
+  });
 });

@@ -25,6 +25,9 @@ export interface RefusalStorage {
 
 const key = (table: SyncTableName, id: string) => `${table}:${id}`;
 
+/** The message of an item whose list the backend refused. */
+export const LIST_NOT_SAVED = 'Non salvato: la lista non è stata salvata';
+
 /** The message a refused row shows. */
 export function refusalMessage(e: unknown): string {
   if (isTooLarge(e)) return 'Non salvato: il testo è troppo lungo';

@@ -9,7 +9,7 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
-import { refusalMessage, type SyncTableName } from './refused_rows';
+import { LIST_NOT_SAVED, refusalMessage, type SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
 
@@ -204,8 +204,10 @@ export class SyncPush {
    */
   private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
     log.error(`Backend refused ${table} ${row.id}`, e);
-    // Kept first: a process ended before the unmark below only sends the row once more.
-    await this.ctx.refused.add(table, row.id, refusalMessage(e));
+    // Kept first: a process ended before the unmark below only sends the row once more. An item
+    // of a list the backend refused is refused with it.
+    const ofRefusedList = table === 'sheet_items' && this.ctx.refused.of('sheets', (row as SheetItem).sheetId) !== undefined;
+    await this.ctx.refused.add(table, row.id, ofRefusedList ? LIST_NOT_SAVED : refusalMessage(e));
     await inOneCommit(this.ctx.database(), async (tx) => {
       const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
       if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);

@@ -173,6 +173,13 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
   );
 }
 
+/** A list the backend will never take: said once above its items ("Modifica" or "Elimina lista" in the options). */
+function UnsavedList({ c }: { c: SheetDetailController }) {
+  const refusals = useRx(c.refusals);
+  const message = refusals.get(`sheets:${c.sheet.id}`)?.message;
+  return message ? <p className="sheet-detail-unsaved" role="status">{message}</p> : null;
+}
+
 /** Quick add, a line, then the scrolling item section. Newer values of the list (its title,
  * counters) redraw the title bar only. */
 export const SheetDetailView = memo(function SheetDetailView() {
@@ -187,6 +194,7 @@ export const SheetDetailView = memo(function SheetDetailView() {
       <SyncStateLine />
       <QuickAddRow c={c} />
       <div className="sheet-detail-line" />
+      <UnsavedList c={c} />
       <div className="sheet-detail-scroll" ref={setScroller}>
         <ItemSection c={c} scroller={scroller} />
         <div className="sheet-detail-inset" />
