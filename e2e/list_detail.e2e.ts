@@ -235,6 +235,15 @@ describe('ticking, swiping, levels', () => {
     await context.close();
   });
 
+  it('a new list the backend will never save says so above its items, which say it too', async () => {
+    const title = 'Spesa '.repeat(40).trim();
+    const { page, context } = await detailOf(title, [{ description: 'Latte' }]);
+    await expect.poll(() => page.locator('.sheet-detail-unsaved').allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: il testo è troppo lungo']);
+    await expect.poll(() => page.locator('.tx-list-item-note').allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: la lista non è stata salvata']);
+    await screenshot(page, 'detail-unsaved-list');
+    await context.close();
+  });
+
   it('levels other than 0 get a header, level 0 first; the header of the level scrolled through stays at the top', async () => {
     const items = [0, 2, 5].flatMap((level) =>
       Array.from({ length: level === 5 ? 20 : 12 }, (_, i) => ({ description: `L${level} articolo ${String(i).padStart(2, '0')}`, level })),
