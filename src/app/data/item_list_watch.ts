@@ -74,9 +74,9 @@ const CHUNK = 512;
 
 /**
  * One delivery of a list watch: its rows in the query's order, never changed afterwards. The
- * rows sit in chunks of a few hundred, so the next delivery after a tick copies the one chunk it
- * touches and the short array of chunks, and shares every other chunk with this one: its cost
- * does not follow the list's length.
+ * rows sit in chunks of a few hundred, so the next delivery after a tick copies the chunks it
+ * touches and the short array of chunks (a few hundred entries at 100,000 rows), and shares every
+ * other chunk with this one: no copy of the list on the way.
  */
 export class ItemList implements Iterable<SheetItem> {
   static readonly empty = new ItemList([], null);
