@@ -3,7 +3,7 @@
 import { currentRegistry } from './app_context';
 import { Database } from './data/database';
 import { Sheet, TblSheetCompanion } from './data/models/sheet';
-import { SheetItem } from './data/models/sheet_item';
+import { sheetItemsTable } from './data/models/sheet_item';
 import { DateTime } from '../common/date_time';
 import { Utils } from '../common/utils';
 import { SupabaseController } from './controllers/supabase_controller';
@@ -86,7 +86,7 @@ export function installListsTestHooks(): void {
       for (const it of items) {
         // Distinct creation times keep the store's order stable, as with items added one by one.
         const at = DateTime.fromMillis(start + n++);
-        const item = new SheetItem({
+        const item = sheetItemsTable.record({
           id: Utils.newGuid(), createdAt: at, updatedAt: at, isDeleted: false, creatorId: me(), updaterId: me(), sheetId,
           description: it.description, done: it.done ?? false, toSend: true, level: it.level ?? 0, qty: it.qty ?? 0, price: it.price ?? 0,
         });

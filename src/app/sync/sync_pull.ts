@@ -13,6 +13,7 @@ import { inOneCommit } from './local_batch';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { backendCall } from './backend_request';
+import { mergePulled } from './field_merge';
 
 type Json = Record<string, unknown>;
 type Record_ = Sheet | SheetItem;
@@ -285,7 +286,7 @@ export class SyncPull {
       if (keepUpTo === null || instantOf(u) <= keepUpTo) page.keep(u);
     };
     const committed = await inOneCommit(db, async (tx) => {
-      const waiting = await waitingIds(tx, view);
+      const locals = await tx.findRows(table, rows.map((r) => String(r.id)));
       for (const row of rows) {
         const u = row.updated_at;
         if (typeof u !== 'string' || u.length === 0) continue;
@@ -301,17 +302,10 @@ export class SyncPull {
           continue;
         }
         try {
-          if (row.updater_id === me) {
-            await tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
-            // The server's own members (a join, the counters) may have changed since this user's write.
-            if (record instanceof Sheet && (await tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft))) {
-              changed = true;
-            }
-          } else if (waiting.has(record.id)) {
-            // Changed here since the pull began: the local change is newer and is sent next.
-            log.debug(`Sync ${view} keeps the local change of ${record.id}`);
-          } else {
-            await tx.upsertRow(table, record);
+          observeStamps(db, table, record);
+          const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+          if (merged !== null) {
+            await tx.upsertRow(table, merged);
             changed = true;
           }
         } catch (e) {
@@ -349,14 +343,18 @@ export class SyncPull {
         }
         let changed = false;
         await inOneCommit(db, async (tx) => {
-          const waiting = await waitingIds(tx, view);
+          const locals = await tx.findRows(table, rows.map((r) => String(r.id)));
           for (const row of rows) {
             row.to_send = false;
             if (name === 'sheets') row.pending = false;
-            if (waiting.has(String(row.id))) continue; // edited again since: that edit goes first
             try {
-              await tx.upsertRow(table, fromJson(row));
-              changed = true;
+              const record = fromJson(row);
+              observeStamps(db, table, record);
+              const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+              if (merged !== null) {
+                await tx.upsertRow(table, merged);
+                changed = true;
+              }
             } catch (e) {
               log.error(`Restore ${view} ${String(row.id)}`, e);
             }
@@ -368,7 +366,8 @@ export class SyncPull {
   }
 }
 
-async function waitingIds(tx: Database, view: string): Promise<Set<string>> {
-  const rows = view === SHEETS_VIEW ? await tx.fetchSheetsToSync() : await tx.fetchSheetItemsToSync();
-  return new Set(rows.map((r) => r.id));
+/** The device's clock goes past every stamp it pulls. */
+function observeStamps(db: Database, table: TableInfo<object>, record: object): void {
+  const r = record as Record<string, unknown>;
+  for (const m of table.merged) db.clock.observe(r[m.stamp.field] as string | null);
 }

@@ -4,8 +4,10 @@
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
-import type { Sheet } from '../data/models/sheet';
-import type { SheetItem } from '../data/models/sheet_item';
+import { type Sheet, sheetsTable } from '../data/models/sheet';
+import { type SheetItem, sheetItemsTable } from '../data/models/sheet_item';
+import { type TableInfo, toJsonValue } from '../data/models/columns';
+import { UNSENT_NEW_ROW } from '../data/field_stamps';
 import { isPermanentRefusal } from './backend_error';
 import { backendCall } from './backend_request';
 import type { SyncTableName } from './refused_rows';
@@ -40,7 +42,7 @@ export class SyncPush {
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
-      const read = row.copyWith({});
+      const read = outgoing('sheets', row, me);
       try {
         await this.deleteLink(me ?? '', row.id);
       } catch (e) {
@@ -57,37 +59,49 @@ export class SyncPush {
     await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
   }
 
-  /** Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. */
+  /**
+   * Rows with the same fields to send go together (an array upsert sets the same columns on
+   * every row), chunk by chunk; a transient failure stops here, leaving this chunk and the rest
+   * marked.
+   */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += this.chunkRows) {
-      const chunk = rows.slice(i, i + this.chunkRows);
-      // The copies as read are what the stored rows are compared with before unmarking.
-      const reads = chunk.map((r) => r.copyWith({}));
-      try {
-        await this.upsert(table, chunk);
-      } catch (e) {
-        if (!isPermanentRefusal(e)) throw e;
-        await this.oneByOne(table, chunk, reads);
-        continue;
+    const me = this.ctx.database().param?.id ?? null;
+    const groups = new Map<string, Outgoing[]>();
+    for (const row of rows) {
+      const out = outgoing(table, row, me);
+      const key = Object.keys(out.body).sort().join(',');
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = []));
+      group.push(out);
+    }
+    for (const group of groups.values()) {
+      for (let i = 0; i < group.length; i += this.chunkRows) {
+        const chunk = group.slice(i, i + this.chunkRows);
+        try {
+          await this.upsert(table, chunk);
+        } catch (e) {
+          if (!isPermanentRefusal(e)) throw e;
+          await this.oneByOne(table, chunk);
+          continue;
+        }
+        await this.markSent(table, chunk);
       }
-      await this.markSent(table, reads);
     }
   }
 
   /** A refused chunk, one row at a time: the rows the backend takes are marked sent, the others dealt with. */
-  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
-    const taken: Row[] = [];
+  private async oneByOne(table: SyncTableName, chunk: Outgoing[]): Promise<void> {
+    const taken: Outgoing[] = [];
     try {
-      for (let k = 0; k < chunk.length; k++) {
+      for (const out of chunk) {
         try {
-          await this.upsert(table, [chunk[k]]);
-          taken.push(reads[k]);
+          await this.upsert(table, [out]);
+          taken.push(out);
         } catch (e) {
           if (!isPermanentRefusal(e)) throw e;
-          const read = reads[k];
           // Refused because its list has not reached the backend yet: it goes after the list.
-          if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (read as SheetItem).sheetId))) continue;
-          await this.refused(table, read, e);
+          if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (out.row as SheetItem).sheetId))) continue;
+          await this.refused(table, out, e);
         }
       }
     } finally {
@@ -95,13 +109,9 @@ export class SyncPush {
     }
   }
 
-  /** One request for the rows, each the whole row with this user as its updater. */
-  private async upsert(table: SyncTableName, rows: Row[]): Promise<void> {
-    const me = this.ctx.database().param?.id ?? null;
-    const bodies = rows.map((r) => {
-      if (me !== null) r.updaterId = me;
-      return DataClassEx.toJsonEx(r);
-    });
+  /** One request for the rows: each carries its changed fields and their stamps. */
+  private async upsert(table: SyncTableName, rows: Outgoing[]): Promise<void> {
+    const bodies = rows.map((r) => r.body);
     await backendCall(this.ctx, () => this.ctx.supabase().from(table).upsert(bodies.length === 1 ? bodies[0] : bodies));
   }
 
@@ -110,22 +120,25 @@ export class SyncPush {
   }
 
   /**
-   * Rows the backend took: each stored row is read again and, when it is still the one sent,
-   * unmarked (a list deleted by its creator removed), all in one commit, so an edit cannot
-   * land between the check and the mark and be unmarked unsent.
+   * Rows the backend took: each field sent is unmarked when its stamp is still the one sent
+   * (an edit since then stamped it anew and goes next time); a row with nothing left to send is
+   * unmarked (a list deleted by its creator removed). All in one commit, so an edit cannot land
+   * between the check and the mark and be unmarked unsent.
    */
-  private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
+  private async markSent(table: SyncTableName, sent: Outgoing[]): Promise<void> {
     const db = this.ctx.database();
     await inOneCommit(db, async (tx) => {
-      for (const read of reads) {
-        if (table === 'sheet_items') {
-          if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+      for (const out of sent) {
+        const now = table === 'sheet_items' ? await tx.findSheetItem(out.row.id) : await tx.findSheet(out.row.id);
+        if (now === null) continue;
+        const left = unsentAfter(tableOf(table), out, now);
+        if (left !== 0) {
+          if (left !== now.unsent) await tx.setUnsent(tableOf(table), now.id, left);
           continue;
         }
-        const sheet = read as Sheet;
-        if (!unchanged(sheet, await tx.findSheet(read.id))) continue;
-        if (sheet.isDeleted) await tx.removeSheet(read.id);
-        else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+        if (table === 'sheets' && (now as Sheet).isDeleted) await tx.removeSheet(now.id);
+        else if (table === 'sheet_items' || !(now as Sheet).pending) await tx.setSended(tableOf(table), now.id);
+        else await tx.setUnsent(tableOf(table), now.id, 0);
       }
     });
   }
@@ -134,25 +147,66 @@ export class SyncPush {
    * The backend will never take this row: stop sending it so the rest of the queue goes on,
    * and let the next pull put the backend's version in its place.
    */
-  private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
-    log.error(`Backend refused ${table} ${row.id}`, e);
+  private async refused(table: SyncTableName, out: Outgoing, e: unknown): Promise<void> {
+    log.error(`Backend refused ${table} ${out.row.id}`, e);
     await inOneCommit(this.ctx.database(), async (tx) => {
-      const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
-      if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);
+      const now = table === 'sheets' ? await tx.findSheet(out.row.id) : await tx.findSheetItem(out.row.id);
+      if (now !== null && unsentAfter(tableOf(table), out, now) === 0) await tx.setSended(tableOf(table), out.row.id);
     });
-    this.ctx.refused.add(table, row.id);
+    this.ctx.refused.add(table, out.row.id);
   }
+}
+
+/** A row as it goes out: the request body and what it carried. */
+interface Outgoing {
+  row: Row;
+  body: Record<string, unknown>;
+  /** The "unsent" bits the body answers for. */
+  bits: number;
+}
+
+const tableOf = (table: SyncTableName): TableInfo<object> => (table === 'sheets' ? sheetsTable : sheetItemsTable) as TableInfo<object>;
+
+/**
+ * The body of one row: a row the backend has not got goes whole; otherwise the fields waiting,
+ * each with its stamp, plus what an insert needs (an upsert is checked as an insert first):
+ * those go with their own stamps, so the backend keeps its newer values of them.
+ */
+function outgoing(name: SyncTableName, row: Row, me: string | null): Outgoing {
+  const table = tableOf(name);
+  const fields = row as unknown as Record<string, unknown>;
+  const whole = (row.unsent & UNSENT_NEW_ROW) !== 0 || row.unsent === 0;
+  const bits = whole ? row.unsent | UNSENT_NEW_ROW | table.merged.reduce((b, m) => b | m.bit, 0) : row.unsent;
+  let body: Record<string, unknown>;
+  if (whole) {
+    body = DataClassEx.toJsonEx(row);
+  } else {
+    body = {};
+    for (const c of table.columns) {
+      const m = table.mergedByField(c.field);
+      const send = c.name === 'id' || c.name === 'creator_id' || c.name === 'sheet_id' || c.required || (m !== undefined && (bits & m.bit) !== 0);
+      if (!send) continue;
+      body[c.json] = toJsonValue(c, fields[c.field]);
+      if (m) body[m.stamp.json] = fields[m.stamp.field] ?? null;
+    }
+  }
+  if (me !== null) body.updater_id = me;
+  return { row, body, bits };
+}
+
+/** What is left to send of a row after `out` was taken: fields edited again since stay. */
+function unsentAfter(table: TableInfo<object>, out: Outgoing, now: Row): number {
+  const sent = out.row as unknown as Record<string, unknown>;
+  const cur = now as unknown as Record<string, unknown>;
+  let left = now.unsent & ~UNSENT_NEW_ROW;
+  for (const m of table.merged) {
+    if ((out.bits & m.bit) !== 0 && cur[m.stamp.field] === sent[m.stamp.field]) left &= ~m.bit;
+  }
+  if ((out.bits & UNSENT_NEW_ROW) === 0 && (now.unsent & UNSENT_NEW_ROW) !== 0) left |= UNSENT_NEW_ROW;
+  return left;
 }
 
 async function listWaits(db: Database, sheetId: string): Promise<boolean> {
   const list = await db.findSheet(sheetId);
   return list !== null && list.toSend && !list.pending;
-}
-
-/**
- * The stored row is still the one that was sent. Several local writes (ticking, editing,
- * deleting) keep "updated_at", so the whole row is compared, not only its change time.
- */
-function unchanged<T extends Row>(sent: T, now: T | null): boolean {
-  return now !== null && now.updatedAt.isAtSameMomentAs(sent.updatedAt) && now.equals(sent);
 }
