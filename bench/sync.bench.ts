@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { startSupabaseStandIn } from '../backend/supabase_server';
 import { log } from '../src/common/logger';
 import { Device, shareList, watchUntil, type BackendAddress } from '../tests/sync/harness';
+import { sheetsTable } from '../src/app/data/models/sheet';
+import { sheetItemsTable } from '../src/app/data/models/sheet_item';
 
 const PUSHES: [rows: number, targetMs: number][] = [
   [500, 250],
@@ -97,6 +99,20 @@ async function queued(name: string, rows: number, at: BackendAddress = address):
   return d;
 }
 
+/**
+ * What the field merge adds to each stored row, on average: the stamps' text and the "unsent"
+ * integer, each with its byte in the record header (SQLite stores a 0 or 1 in the header alone).
+ */
+async function mergeBytes(d: Device, table: { actualTableName: string; merged?: readonly { stamp: { name: string } }[] }): Promise<number> {
+  const stamps = (table.merged ?? []).map((m) => m.stamp.name);
+  if (stamps.length === 0) return 0;
+  const text = stamps.map((c) => `COALESCE(LENGTH("${c}"), 0)`).join(' + ');
+  const [r] = (await d.db.executor.select(
+    `SELECT AVG(${text} + ${stamps.length + 1} + CASE WHEN unsent IN (0, 1) THEN 0 WHEN unsent < 128 THEN 1 WHEN unsent < 32768 THEN 2 ELSE 3 END) AS b FROM "${table.actualTableName}"`,
+  )) as { b: number }[];
+  return Number(r.b);
+}
+
 async function timedPush(d: Device): Promise<number> {
   const t0 = performance.now();
   await d.sync._localToRemote();
@@ -138,6 +154,7 @@ try {
   const rows = Number(n);
   if (rows !== PULL_LISTS * (PULL_ITEMS_PER_LIST + 1)) throw new Error(`pulled ${rows} rows`);
   report(`first pull of ${rows} rows (1,000 per answer)`, `${ms(pull)} (${((pull / rows) * 1000).toFixed(0)} µs/row)`, PULL_TARGET_MS, pull);
+  for (const table of [sheetsTable, sheetItemsTable]) console.log(`store's extra bytes per ${table.actualTableName} row for the field merge: ${(await mergeBytes(puller, table)).toFixed(0)}`);
 
   // 4. A change on A until B's item watch delivers it.
   const [a, b] = [await device('latency-A'), await device('latency-B')];
