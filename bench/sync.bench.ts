@@ -139,11 +139,22 @@ try {
   await puller.sync.stopSync();
   await puller.supa.supabase.removeAllChannels(); // no live runs during the measurement
   const me = puller.userId!;
+  // Rows as phones leave them: each field with the stamp of its last edit (where the schema has stamps).
+  const stamped = (await backend.engine.query<{ n: number }>(
+    "select count(*)::int as n from information_schema.columns where table_name = 'sheet_items' and column_name = 'done_stamp'",
+  ))[0].n > 0;
+  const stamp = `lpad((floor(extract(epoch from now()) * 1000) - g)::bigint::text, 13, '0') || '.0003.1a2b3c4d'`;
+  const stamps = (fields: string[]) => ({
+    cols: stamped ? fields.map((f) => `, ${f}_stamp`).join('') : '',
+    vals: stamped ? fields.map(() => `, ${stamp}`).join('') : '',
+  });
+  const ls = stamps(['is_deleted', 'title', 'color', 'icon']);
+  const is = stamps(['is_deleted', 'description', 'done', 'level', 'qty', 'price']);
   await backend.engine.exec(`
-    insert into public.sheets (id, creator_id, title, color, icon)
-      select gen_random_uuid(), '${me}', 'Lista ' || g, 'ff2196f3', '🧺' from generate_series(1, ${PULL_LISTS}) g;
-    insert into public.sheet_items (id, creator_id, sheet_id, description, level, qty, price)
-      select gen_random_uuid(), '${me}', s.id, 'Voce ' || g, g % 11, g % 4, (g % 50) / 10.0
+    insert into public.sheets (id, creator_id, title, color, icon${ls.cols})
+      select gen_random_uuid(), '${me}', 'Lista ' || g, 'ff2196f3', '🧺'${ls.vals} from generate_series(1, ${PULL_LISTS}) g;
+    insert into public.sheet_items (id, creator_id, sheet_id, description, level, qty, price${is.cols})
+      select gen_random_uuid(), '${me}', s.id, 'Voce ' || g, g % 11, g % 4, (g % 50) / 10.0${is.vals}
         from public.sheets s cross join generate_series(1, ${PULL_ITEMS_PER_LIST}) g
        where s.creator_id = '${me}';
   `);
