@@ -1,7 +1,8 @@
 // The pull: both backend views from the same watermark into the local tables, page by page in
 // the order (updated_at, id), which has no ties: a hosted backend answers at most its max-rows
-// per read, and every row of a just-joined list carries the join's stamp. This user's own
-// changes coming back only refresh their time stamps and the members only the server sets.
+// per read, and every row of a just-joined list carries the join's stamp. Each pulled row is
+// merged into the local one field by field (field_merge.ts), this user's own changes included:
+// the backend may have merged another member's edit into them.
 import { DateTime } from '../../common/date_time';
 import { log } from '../../common/logger';
 import type { Database } from '../data/database';
@@ -154,7 +155,7 @@ export class SyncPull {
     const read: ViewRead = { newest: null, last: after, complete: false };
     const take = async (rows: Json[]): Promise<boolean> => {
       const page = new PullWatermark(null);
-      const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, me, page, keepUpTo);
+      const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, page, keepUpTo);
       if (changed) db.announce(table);
       if (!committed) return false;
       mark.merge(page);
@@ -277,7 +278,6 @@ export class SyncPull {
     rows: Json[],
     table: TableInfo<T>,
     fromJson: (json: Json) => T,
-    me: string,
     page: PullWatermark,
     keepUpTo: number | null,
   ): Promise<{ committed: boolean; changed: boolean }> {
