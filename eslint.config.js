@@ -32,6 +32,23 @@ export default defineConfig(
     },
   },
   {
+    // A controller reaches everything through the context it belongs to (`this.ctx`): the global
+    // names follow whichever context is current, which need not be the controller's own.
+    files: ['src/**/*_controller.ts', 'src/app/controllers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/navigation/nav'], importNames: ['Nav'], message: 'Use this.ctx.nav.' },
+          { group: ['**/app_context'], importNames: ['appContext', 'currentRegistry', 'currentPrefs'], message: 'Use this.ctx.' },
+          { group: ['**/registry'], importNames: ['Get'], message: 'Use this.ctx.registry.' },
+          { group: ['**/common/prefs'], importNames: ['Prefs'], message: 'Use this.ctx.prefs.' },
+          { group: ['**/platform/platform'], importNames: ['platform'], message: 'Use this.ctx.platform.' },
+          { group: ['**/service_locator'], importNames: ['locator'], message: 'Use this.ctx.services.' },
+        ],
+      }],
+    },
+  },
+  {
     // Plain JavaScript has no type-checker behind it: undefined names are faults here.
     files: ['**/*.{js,mjs}'],
     rules: { 'no-undef': js.configs.recommended.rules['no-undef'] },

@@ -1,4 +1,5 @@
 import { devSettings } from '../src/common/constants';
+import { HOSTED_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/rate_limit';
 
 // Settings of the stand-in, from the environment, with development defaults. The
 // default secret and key are public development values, like a local Supabase's.
@@ -14,6 +15,14 @@ export interface BackendEnv {
   /** Rows per read at most, as a hosted project caps them; MAX_ROWS=0 turns the cap off. */
   maxRows: number | null;
   trustForwardedFor: boolean;
+  /** Per-address limits of the auth endpoints; null: none. */
+  authRateLimits: AuthRateLimits | null;
+}
+
+/** A whole number of requests per window, or the hosted default; 0 turns the limit off. */
+function limitOf(text: string | undefined, fallback: number): number {
+  const n = Number(text ?? String(fallback));
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
 export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
@@ -26,5 +35,9 @@ export function backendEnv(env: NodeJS.ProcessEnv = process.env): BackendEnv {
     jwtExpirySeconds: Number.isFinite(expiry) && expiry >= 300 ? Math.floor(expiry) : 3600,
     maxRows: !Number.isInteger(maxRows) || maxRows < 0 ? 1000 : maxRows === 0 ? null : maxRows,
     trustForwardedFor: env.TRUST_PROXY === '1',
+    authRateLimits: {
+      signInSignUps: limitOf(env.RATE_LIMIT_SIGN_IN_SIGN_UPS, HOSTED_AUTH_RATE_LIMITS.signInSignUps),
+      anonymousUsers: limitOf(env.RATE_LIMIT_ANONYMOUS_USERS, HOSTED_AUTH_RATE_LIMITS.anonymousUsers),
+    },
   };
 }

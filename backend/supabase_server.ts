@@ -1,8 +1,9 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openPglite } from './db/pglite_engine';
+import { openPglite } from './db/pglite_snapshot';
 import { openPostgres } from './db/postgres_engine';
-import type { Engine } from './db/engine';
+import { isDbError, type Engine } from './db/engine';
+import { errorBody, statusForSqlState } from './rest/pg_errors';
 import { migrate } from './db/migrate';
 import { signJwt, verifyJwt } from './auth/jwt';
 import { AuthService } from './auth/auth_service';
@@ -12,7 +13,8 @@ import { loadCatalog, type Catalog } from './rest/catalog';
 import { installCapture } from './realtime/capture';
 import { startRealtime } from './realtime/realtime_server';
 import { HttpError, MAX_BODY_BYTES, corsHeaders, send, sendJson } from './http/http_utils';
-import { DEV_ANON_KEY, backendEnv } from './settings';
+import { DEV_ANON_KEY, DEV_JWT_SECRET, backendEnv } from './settings';
+import type { AuthRateLimits } from './auth/rate_limit';
 
 // A local stand-in for the hosted backend: auth, data API and realtime over PGlite or
 // PostgreSQL, with the schema of supabase/migrations. For development and tests only.
@@ -35,6 +37,8 @@ export interface StandInOptions {
   refreshTokenReuseSeconds?: number;
   /** Behind a reverse proxy: take the client address from its X-Forwarded-For. */
   trustForwardedFor?: boolean;
+  /** Per-address limits of sign-ups and sign-ins (a hosted project's defaults); null: none. */
+  authRateLimits?: AuthRateLimits | null;
   log?: boolean;
 }
 
@@ -44,6 +48,8 @@ export interface StandIn {
   anonKey: string;
   jwtSecret: string;
   engine: Engine;
+  /** What realtime delivery has cost so far, for tests and benchmarks. */
+  realtimeStats(): { visibilityStatements: number; visibilityChecks: number };
   close(): Promise<void>;
 }
 
@@ -74,6 +80,12 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ? (line: string) => console.log(`[backend] ${line}`) : () => undefined;
 
+  // The development secret is public: on a real database anyone could sign a service-role token.
+  if (databaseUrl && jwtSecret === DEV_JWT_SECRET) {
+    throw new Error('a PostgreSQL database (DATABASE_URL) needs a JWT_SECRET of its own, not the public development secret');
+  }
+  const trustForwardedFor = opts.trustForwardedFor ?? env.trustForwardedFor;
+
   const engine = databaseUrl ? await openPostgres(databaseUrl) : await openPglite(opts.dataDir);
   let server: http.Server | undefined;
   try {
@@ -90,7 +102,10 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       refreshTokenReuseSeconds: opts.refreshTokenReuseSeconds ?? 10,
       issuer: '',
     };
-    const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret);
+    const auth = authRoutes(new AuthService(engine, authConfig), jwtSecret, {
+      rateLimits: opts.authRateLimits === undefined ? env.authRateLimits : opts.authRateLimits,
+      trustForwardedFor,
+    });
     const maxRows = opts.maxRows === undefined ? env.maxRows : opts.maxRows;
     const rest = restRoutes({
       engine,
@@ -98,7 +113,7 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       jwtSecret,
       maxBodyBytes: MAX_BODY_BYTES,
       maxRows,
-      trustForwardedFor: opts.trustForwardedFor ?? env.trustForwardedFor,
+      trustForwardedFor,
     });
 
     const handler = async (req: IncomingMessage, res: ServerResponse) => {
@@ -119,7 +134,10 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
         else sendJson(res, 404, { message: 'no Route matched with those values' });
       } catch (e) {
         if (e instanceof HttpError) sendJson(res, e.status, e.body, e.headers);
-        else {
+        else if (isDbError(e) && statusForSqlState(e.code, 'anon') === 503) {
+          // The database is away (auth requests reach it without the data API's mapping).
+          sendJson(res, 503, errorBody(e));
+        } else {
           log(`error on ${req.method} ${url.pathname}: ${e instanceof Error ? e.message : e}`);
           sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
         }
@@ -152,6 +170,7 @@ export async function startSupabaseStandIn(opts: StandInOptions = {}): Promise<S
       anonKey,
       jwtSecret,
       engine,
+      realtimeStats: () => ({ visibilityStatements: realtime.visibilityStatements, visibilityChecks: realtime.visibilityChecks }),
       close() {
         closed ??= (async () => {
           await realtime.close();

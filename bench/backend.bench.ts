@@ -5,7 +5,7 @@
 // server runs in a child process (this file with --serve), so the figures are its own.
 // BENCH_DATABASE_URL names the PostgreSQL to use; BENCH_ENGINES=pglite (or postgres) runs one.
 import WebSocket from 'ws';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { migrate } from '../backend/db/migrate';
 import { pgliteEngine } from '../backend/db/pglite_engine';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 
 if (process.argv.includes('--scratch')) {
   // The baseline of the start figure: PGlite's own first open (initdb) plus the migrations.
@@ -27,7 +28,12 @@ if (process.argv.includes('--scratch')) {
 
 if (process.argv.includes('--serve')) {
   const t = performance.now();
-  const s = await startSupabaseStandIn({ port: 0, databaseUrl: process.env.BENCH_SERVE_URL || undefined });
+  const s = await startSupabaseStandIn({
+    port: 0,
+    databaseUrl: process.env.BENCH_SERVE_URL || undefined,
+    jwtSecret: process.env.BENCH_SERVE_URL ? randomBytes(32).toString('hex') : undefined,
+    authRateLimits: RAISED_AUTH_RATE_LIMITS,
+  });
   const startMs = performance.now() - t;
   console.log(JSON.stringify({ url: s.url, anonKey: s.anonKey, engine: s.engine.kind, startMs, rss: process.memoryUsage().rss }));
   for await (const line of createInterface({ input: process.stdin })) {
@@ -156,8 +162,32 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
     const rpcs = await timed(100, () => owner.c.rpc('ufn_share_sheet', { ASheetId: list.id }));
     report('rpc ufn_share_sheet', `p50 ${ms(quantile(rpcs, 0.5))}, p95 ${ms(quantile(rpcs, 0.95))}`);
 
+    /**
+     * Accounts that each bind their whole quota on sheet_links, every binding a filter of its
+     * own that every new row satisfies: the costliest subscriptions a free account can hold.
+     * Returns the bindings the stand-in accepted.
+     */
+    async function abuse(accounts: number, bindingsEach: number): Promise<number> {
+      let held = 0;
+      const base = Date.now() - 3_600_000;
+      for (let a = 0; a < accounts; a++) {
+        const u = await user();
+        for (let ch = 0; ch < bindingsEach / 20; ch++) {
+          let channel = u.c.channel(`abuse-${a}-${ch}`);
+          for (let b = 0; b < 20; b++) {
+            const at = new Date(base + (a * bindingsEach + ch * 20 + b) * 1000).toISOString();
+            channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${at}` }, () => undefined);
+          }
+          const ok = await new Promise<boolean>((resolve) => channel.subscribe((s) => (s === 'SUBSCRIBED' ? resolve(true) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? resolve(false) : undefined)));
+          if (ok) held += 20;
+          else await u.c.removeChannel(channel);
+        }
+      }
+      return held;
+    }
     // Write → event: the owner renames a list whose members follow their links; each
     // member's callback is timed from the start of the write.
+    let fiftyP50 = 0;
     for (const members of [1, 50]) {
       const shared = sheet(owner.id);
       await owner.c.from('sheets').upsert(shared);
@@ -176,18 +206,50 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
           }),
         ),
       );
-      for (let i = 0; i < 40; i++) {
-        const all = new Promise<void>((r) => (round = r));
-        waiting = members;
-        sent = performance.now();
-        const w = await owner.c.from('sheets').upsert({ ...shared, title: `Spesa ${i}` });
-        if (w.error) throw new Error(JSON.stringify(w.error));
-        await all;
-      }
+      const rounds = async () => {
+        latencies.length = 0;
+        for (let i = 0; i < 40; i++) {
+          const all = new Promise<void>((r) => (round = r));
+          waiting = members;
+          sent = performance.now();
+          const w = await owner.c.from('sheets').upsert({ ...shared, title: `Spesa ${i}` });
+          if (w.error) throw new Error(JSON.stringify(w.error));
+          await all;
+        }
+        return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+      };
+      const { p50, p99 } = await rounds();
       const goal = members === 50 ? 'p50 ≤ 50 ms, p99 ≤ 250 ms' : undefined;
-      const p50 = quantile(latencies, 0.5);
-      const p99 = quantile(latencies, 0.99);
       report(`write → event, ${members} subscriber${members > 1 ? 's' : ''}`, `p50 ${ms(p50)}, p99 ${ms(p99)}`, goal, goal ? p50 <= 50 && p99 <= 250 : undefined);
+      if (members === 50) {
+        fiftyP50 = p50;
+        // One account asks for 1,000 bindings over ten sockets; it is held to its quota, so
+        // accounts are added until 1,000 abusive bindings are held.
+        const one = await user();
+        const sockets = Array.from({ length: 10 }, () => client());
+        let heldByOne = 0;
+        for (const [k, c] of sockets.entries()) {
+          for (let ch = 0; ch < 5; ch++) {
+            let channel = c.channel(`one-${k}-${ch}`);
+            for (let b = 0; b < 20; b++) {
+              channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${new Date(Date.now() - (k * 100 + ch * 20 + b) * 1000).toISOString()}` }, () => undefined);
+            }
+            await c.realtime.setAuth((await one.c.auth.getSession()).data.session!.access_token);
+            const ok = await new Promise<boolean>((resolve) => channel.subscribe((s) => (s === 'SUBSCRIBED' ? resolve(true) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? resolve(false) : undefined)));
+            if (ok) heldByOne += 20;
+            else await c.removeChannel(channel);
+          }
+        }
+        const held = heldByOne + (await abuse(Math.ceil((1000 - heldByOne) / 100), 100));
+        const abused = await rounds();
+        report('abusive bindings: one account / in all', `${heldByOne} of 1000 asked / ${held}`);
+        report(
+          `write → event, 50 + ${held} abusive bindings`,
+          `p50 ${ms(abused.p50)}, p99 ${ms(abused.p99)} (${(abused.p50 / fiftyP50).toFixed(2)}×)`,
+          '≤ 1.5× without',
+          abused.p50 <= fiftyP50 * 1.5,
+        );
+      }
       await Promise.all(crowd.map((m) => m.c.removeAllChannels()));
     }
 
@@ -225,7 +287,7 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
     await Promise.all(fifty.map((u) => follow(u, () => events++)));
     const on = await load();
     report('50 clients, realtime off', `${off.toFixed(0)} requests/s`);
-    report('50 clients, realtime on', `${on.toFixed(0)} requests/s (${(on / off * 100).toFixed(0)} %), ${events} events`, '≥ 80 % of off', on >= off * 0.8);
+    report('50 clients, realtime on, abusers bound', `${on.toFixed(0)} requests/s (${(on / off * 100).toFixed(0)} %), ${events} events`, '≥ 90 % of off', on >= off * 0.9);
     await Promise.all(fifty.map((u) => u.c.removeAllChannels()));
 
     // Another user's 60,000 items must not slow a direct read of sheet_items.

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { startSupabaseStandIn } from '../backend/supabase_server';
-import type { SeedItem } from '../src/app/lists_test_hooks';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
+import type { SeedItem } from '../src/test_hooks/lists_test_hooks';
+import { pollPage } from '../e2e/poll';
 
 const APP_PORT = 55496;
 const BACKEND_PORT = 55497;
@@ -27,7 +29,7 @@ execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', ou
   stdio: 'inherit',
   env: { ...process.env, VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND_PORT}` },
 });
-const backend = await startSupabaseStandIn({ host: '127.0.0.1', port: BACKEND_PORT, dataDir });
+const backend = await startSupabaseStandIn({ host: '127.0.0.1', port: BACKEND_PORT, dataDir, authRateLimits: RAISED_AUTH_RATE_LIMITS });
 const server = await preview({ build: { outDir }, preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true }, logLevel: 'silent' });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -61,17 +63,22 @@ function untilPainted(page: Page, step: string, selector: string, present = true
   })`) as Promise<number>;
 }
 
-/** Taps the first item's check control: [ms to the frame showing it struck, ms until its row left]. */
+/**
+ * Taps the first item's check control: [ms of the app's own work (the tap's handler and the
+ * render it flushes, synchronous for a tap), ms to the next frame's start with the row struck
+ * (mostly the wait for that frame), ms until its row left].
+ */
 const tickScript = `new Promise((resolve) => {
   const box = document.querySelector('.nav-page[data-route="/sheet-detail"] .sheet-item-slot[data-slot^="item-"] .tx-check');
   const key = box.closest('.sheet-item-slot').getAttribute('data-slot');
   const row = box.closest('.tx-list-item');
   const t0 = performance.now();
   box.click();
+  const workMs = row.classList.contains('done') ? performance.now() - t0 : Infinity;
   requestAnimationFrame(() => {
     const paintMs = row.classList.contains('done') ? performance.now() - t0 : Infinity;
     const wait = () => {
-      if (!document.querySelector('[data-slot="' + key + '"]')) resolve([paintMs, performance.now() - t0]);
+      if (!document.querySelector('[data-slot="' + key + '"]')) resolve([workMs, paintMs, performance.now() - t0]);
       else requestAnimationFrame(wait);
     };
     wait();
@@ -79,7 +86,7 @@ const tickScript = `new Promise((resolve) => {
 })`;
 
 const hooks = (page: Page, call: string) => page.evaluate(`globalThis.__lists.${call}`);
-const settled = (page: Page) => page.waitForFunction('globalThis.__lists.settled()', undefined, { timeout: 120_000, polling: 100 });
+const settled = (page: Page) => pollPage(page, 'globalThis.__lists.settled()', 'settled', 120_000, 100);
 
 try {
   // ---- Detail of a 1,000-item list ----
@@ -104,14 +111,18 @@ try {
   // ---- Ticks on the open detail, completed items hidden ----
   await hooks(page, `openDetail(${JSON.stringify(sheetId)})`);
   await page.locator(twelfth).waitFor();
+  const work: number[] = [];
   const struck: number[] = [];
   const gone: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const [paint, leave] = (await page.evaluate(tickScript)) as [number, number];
+    const [w, paint, leave] = (await page.evaluate(tickScript)) as [number, number, number];
+    work.push(w);
     struck.push(paint);
     gone.push(leave);
   }
-  report('tick → row struck through (next frame)', struck, 16);
+  report("tick → row struck, the app's work (handler + render)", work, 8);
+  // Mostly the wait for the next frame: it says the strike is in that frame, not how long it took.
+  report('tick → start of the next frame, row struck in it', struck, 16);
   report('tick → row gone, completed hidden (200 ms delay incl.)', gone, 260);
 
   // ---- Typing fast in the quick-add field of the 1,000-item list ----
@@ -126,7 +137,7 @@ try {
   const typingMs = Date.now() - t0;
   const newOnes = `globalThis.__lists.items(${JSON.stringify(sheetId)}).then((all) => all.map((x) => x.description).filter((d) => d.startsWith('Nuovo')))`;
   // Every submit is a write of its own; wait for the last one to land.
-  await page.waitForFunction(`${newOnes}.then((d) => d.length >= ${typed.length})`, undefined, { timeout: 30_000 });
+  await pollPage(page, `${newOnes}.then((d) => d.length >= ${typed.length})`, `all ${typed.length} typed items stored`, 30_000);
   const stored = (await page.evaluate(newOnes)) as string[];
   const sameOrder = JSON.stringify(stored) === JSON.stringify(typed);
   console.log(

@@ -106,10 +106,22 @@ const appOutside: number[] = [];
 const minimalOutside: number[] = [];
 const startupJs = new Set<string>();
 try {
-  // Taken in turns, so both see the same machine; the first of each warms the server's cache.
+  // Taken in turns, so both see the same machine, the app first in one turn and the minimal page
+  // first in the next (whichever goes second finds the machine warmer); the first of each warms
+  // the server's cache.
+  const startApp = (i: number) =>
+    coldStart(browser, `http://127.0.0.1:${PORT}/home`, "!document.getElementById('launch-screen') && !!document.querySelector('.home-bar')", i === 0 ? startupJs : undefined);
+  const startMinimal = () => coldStart(browser, `http://127.0.0.1:${BASELINE_PORT}/`, "!!document.getElementById('minimal-ready')");
   for (let i = 0; i < RUNS; i++) {
-    const a = await coldStart(browser, `http://127.0.0.1:${PORT}/home`, "!document.getElementById('launch-screen') && !!document.querySelector('.home-bar')", i === 0 ? startupJs : undefined);
-    const m = await coldStart(browser, `http://127.0.0.1:${BASELINE_PORT}/`, "!!document.getElementById('minimal-ready')");
+    let a: Awaited<ReturnType<typeof startApp>>;
+    let m: Awaited<ReturnType<typeof startMinimal>>;
+    if (i % 2 === 0) {
+      a = await startApp(i);
+      m = await startMinimal();
+    } else {
+      m = await startMinimal();
+      a = await startApp(i);
+    }
     if (i > 0) {
       app.push(a.inPage);
       minimal.push(m.inPage);

@@ -26,7 +26,10 @@ async function node(dir: string): Promise<void> {
   const raw = rawNodeStore(join(dir, 'raw.sqlite'));
   const base = await measureBaseline(raw);
   raw.close();
-  const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')));
+  const beside = rawNodeStore(join(dir, 'raw-interleaved.sqlite'));
+  await beside.insert(10_000);
+  const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')), { raw: beside });
+  beside.close();
   const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000 };
   for (const line of describeFigures('node (better-sqlite3, file)', figures, base, limits)) console.log(line);
 }
@@ -38,6 +41,7 @@ async function inPage(context: BrowserContext, label: string, limits: Limits): P
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   const call = <T>(fn: string, arg: string) =>
     page.evaluate(([f, a]) => (globalThis as unknown as { storeHarness: Record<string, (x: string) => Promise<T>> }).storeHarness[f](a), [fn, arg] as const);
+  if (!(await page.evaluate(() => crossOriginIsolated))) console.log(`chromium, ${label}: the page is not cross-origin isolated; its clock steps 100 µs`);
   const storage = await call<string>('storage', 'probe.sqlite');
   await call<void>('release', 'probe.sqlite');
   const base = await call<Baseline>('rawBench', 'raw.sqlite');
@@ -49,7 +53,10 @@ async function browser(): Promise<void> {
   if (!existsSync('dist/store-harness.html') || process.env.BENCH_REBUILD) {
     execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e'], { stdio: 'inherit' });
   }
-  const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true }, logLevel: 'silent' });
+  // Cross-origin isolated, so the page's clock steps 5 µs instead of 100 µs: a tick takes a
+  // fraction of a millisecond.
+  const isolated = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+  const server = await preview({ preview: { host: '127.0.0.1', port: PORT, strictPort: true, headers: isolated }, logLevel: 'silent' });
   try {
     // A profile on disk, as a user's browser has: its storage is what the app really gets.
     const profile = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));

@@ -13,12 +13,14 @@ export interface TickFigures {
   medianMs: number;
   p95Ms: number;
   ticks: number;
+  /** Median of the raw ticks taken between the store's ticks, when a raw store was given. */
+  rawInterleavedMs?: number;
 }
 
 export interface StoreFigures {
   /** First statement on a new file: opening plus every migration. */
   openMs: number;
-  /** 10,000 items through addSheetItem in one transaction. */
+  /** 10,000 items through addSheetItem in one transaction, issued together. */
   insertMs: number;
   inserted: number;
   /** A first pull of one list's rows, until its detail watch shows them all. */
@@ -64,8 +66,11 @@ function appWatches(db: Database, sheet: Sheet): Subscription[] {
   ];
 }
 
-/** Ticks items of a list until the detail watch shows each one. */
-async function measureTicks(db: Database, sheet: Sheet, ticks: number): Promise<TickFigures> {
+/**
+ * Ticks items of a list until the detail watch shows each one; with `raw`, one raw tick after
+ * each, so the baseline runs on the same warm (or cold) caches and scheduling as the store's.
+ */
+async function measureTicks(db: Database, sheet: Sheet, ticks: number, raw?: RawStore): Promise<TickFigures> {
   // As after a sync: nothing waits to be sent.
   await db.executor.run('UPDATE sheet_items SET to_send = 0 WHERE to_send = 1');
   const subs = appWatches(db, sheet);
@@ -73,6 +78,7 @@ async function measureTicks(db: Database, sheet: Sheet, ticks: number): Promise<
   subs.push(detail.subscribe());
   let items = await firstValueFrom(detail);
   const times: number[] = [];
+  const rawTimes: number[] = [];
   try {
     for (let i = 0; i < ticks; i++) {
       const target = items[(i * 7919) % items.length];
@@ -84,11 +90,14 @@ async function measureTicks(db: Database, sheet: Sheet, ticks: number): Promise<
       items = await delivered;
       times.push(performance.now() - start);
       if (!items.some((r) => r.id === target.id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
+      if (raw) rawTimes.push((await raw.ticks(1)).medianMs);
     }
   } finally {
     for (const s of subs) s.unsubscribe();
   }
-  return { items: items.length, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), ticks };
+  const figures: TickFigures = { items: items.length, medianMs: percentile(times, 50), p95Ms: percentile(times, 95), ticks };
+  if (raw) figures.rawInterleavedMs = percentile(rawTimes, 50);
+  return figures;
 }
 
 export interface MeasureOptions {
@@ -97,10 +106,12 @@ export interface MeasureOptions {
   ticks?: number;
   inserts?: number;
   pullRows?: number;
+  /** A raw store with rows in it: its ticks are taken between the store's (see measureTicks). */
+  raw?: RawStore;
 }
 
 export async function measureStore(db: Database, opts: MeasureOptions = {}): Promise<StoreFigures> {
-  const { sizes = [1000, 10000], ticks = 200, inserts = 10000, pullRows = 20000 } = opts;
+  const { sizes = [1000, 10000], ticks = 200, inserts = 10000, pullRows = 20000, raw } = opts;
   const t0 = performance.now();
   await db.initializeParams(USER);
   const openMs = performance.now() - t0;
@@ -111,14 +122,15 @@ export async function measureStore(db: Database, opts: MeasureOptions = {}): Pro
   for (const n of [...new Set([...sizes, inserts])].sort((a, b) => a - b)) {
     const sheet = await newList(db, `Bench ${n}`);
     const t = performance.now();
+    // Issued together, as the app's bulk writers do: one round trip to a worker for the lot.
     await db.transaction(async (tx) => {
-      for (let i = 0; i < n; i++) await tx.addSheetItem(sheet, `Articolo ${String(i).padStart(5, '0')}`);
+      await Promise.all(Array.from({ length: n }, (_, i) => tx.addSheetItem(sheet, `Articolo ${String(i).padStart(5, '0')}`)));
     });
     if (n === inserts) insertMs = performance.now() - t;
     lists.push(sheet);
   }
   const tickFigures: TickFigures[] = [];
-  for (const n of sizes) tickFigures.push(await measureTicks(db, lists.find((l) => l.title === `Bench ${n}`)!, ticks));
+  for (const n of sizes) tickFigures.push(await measureTicks(db, lists.find((l) => l.title === `Bench ${n}`)!, ticks, raw));
 
   const pullMs = await measurePull(db, pullRows);
   return { openMs, insertMs, inserted: inserts, pullMs, pulled: pullRows, ticks: tickFigures };
@@ -127,7 +139,8 @@ export async function measureStore(db: Database, opts: MeasureOptions = {}): Pro
 /**
  * A first pull into an empty list with the list screen open, through the store operations the
  * pull uses: its list row, the rows waiting to be sent, then every row upserted in one commit
- * and the table announced.
+ * (issued together, as the pull issues a page's) and the table announced. Store work only: the
+ * whole pull in the browser, network and paging included, is in the sync_browser bench.
  */
 async function measurePull(db: Database, n: number): Promise<number> {
   const sheet = await newList(db, 'Pulled');
@@ -142,10 +155,12 @@ async function measurePull(db: Database, n: number): Promise<number> {
     await db.upsertRow(db.tblSheet, sheet.copyWith({ toSend: false, pending: false }));
     const waiting = new Set((await db.fetchSheetItemsToSync()).map((r) => r.id));
     await db.transaction(async (tx) => {
-      for (const row of rows) {
-        const record = SheetItem.fromJson({ ...row, to_send: false });
-        if (!waiting.has(record.id)) await tx.upsertRow(tx.tblSheetItem, record);
-      }
+      await Promise.all(
+        rows.map(async (row) => {
+          const record = SheetItem.fromJson({ ...row, to_send: false });
+          if (!waiting.has(record.id)) await tx.upsertRow(tx.tblSheetItem, record);
+        }),
+      );
     });
     db.announce(db.tblSheetItem);
     await shown;
@@ -189,7 +204,7 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
   const lines = [`${driver}: first opening with every migration: ${f.openMs.toFixed(1)} ms`];
   const insert: [boolean, string][] = limits.insertMs === undefined ? [] : [[f.insertMs <= limits.insertMs, `≤ ${limits.insertMs} ms`]];
   lines.push(
-    `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction: ${f.insertMs.toFixed(0)} ms ` +
+    `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction, issued together: ${f.insertMs.toFixed(0)} ms ` +
       `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)})${verdict(insert)}`,
   );
   for (const t of f.ticks) {
@@ -197,15 +212,21 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
     const ms = limits.tickMs?.[t.items];
     const x = limits.tickRatio?.[t.items];
     if (ms !== undefined) checks.push([t.medianMs <= ms, `≤ ${ms} ms`]);
-    if (x !== undefined) checks.push([t.medianMs / raw.tickMedianMs <= x, `≤ ${x}× raw`]);
+    // Against the raw ticks taken between the store's where there are some: a back-to-back loop
+    // of raw ticks runs on hotter caches than anything the app does.
+    const rawMs = t.rawInterleavedMs ?? raw.tickMedianMs;
+    if (x !== undefined) checks.push([t.medianMs / rawMs <= x, `≤ ${x}× raw`]);
+    const rawText = t.rawInterleavedMs === undefined
+      ? `raw ${raw.tickMedianMs.toFixed(3)} ms`
+      : `raw between the ticks ${t.rawInterleavedMs.toFixed(3)} ms, back to back ${raw.tickMedianMs.toFixed(3)} ms`;
     lines.push(
-      `${driver}: tick → detail watch, ${n(t.items)}-item list: median ${t.medianMs.toFixed(2)} ms, p95 ${t.p95Ms.toFixed(2)} ms ` +
-        `over ${t.ticks} ticks (raw ${raw.tickMedianMs.toFixed(3)} ms, ${xRaw(t.medianMs, raw.tickMedianMs)})${verdict(checks)}`,
+      `${driver}: tick → detail watch, ${n(t.items)}-item list: median ${t.medianMs.toFixed(3)} ms, p95 ${t.p95Ms.toFixed(3)} ms ` +
+        `over ${t.ticks} ticks (${rawText}, ${xRaw(t.medianMs, rawMs)})${verdict(checks)}`,
     );
   }
   const pull: [boolean, string][] = limits.pullMs === undefined ? [] : [[f.pullMs <= limits.pullMs, `≤ ${limits.pullMs} ms`]];
   lines.push(
-    `${driver}: first pull of ${n(f.pulled)} rows into one list, until its watch shows them: ${f.pullMs.toFixed(0)} ms ` +
+    `${driver}: the store's part of a first pull of ${n(f.pulled)} rows into one list, until its watch shows them: ${f.pullMs.toFixed(0)} ms ` +
       `(raw inserts ${raw.pullMs.toFixed(1)} ms, ${xRaw(f.pullMs, raw.pullMs)})${verdict(pull)}`,
   );
   return lines;

@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 import { log } from '../src/common/logger';
 import { Device, shareList, watchUntil, type BackendAddress } from '../tests/sync/harness';
 import { sheetsTable } from '../src/app/data/models/sheet';
@@ -75,7 +77,13 @@ async function delayingProxy(target: URL, delayMs: number): Promise<{ url: strin
 
 log.setEnabled(false);
 const dataDir = mkdtempSync(join(tmpdir(), 'sync-bench-'));
-const backend = await startSupabaseStandIn({ dataDir, maxRows: 1000, databaseUrl: process.env.BENCH_DATABASE_URL || undefined });
+const backend = await startSupabaseStandIn({
+  dataDir,
+  maxRows: 1000,
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+  jwtSecret: process.env.BENCH_DATABASE_URL ? randomBytes(32).toString('hex') : undefined,
+  authRateLimits: RAISED_AUTH_RATE_LIMITS,
+});
 const address = { backendUrl: backend.url, anonKey: backend.anonKey };
 const proxy = await delayingProxy(new URL(backend.url), DELAY_MS);
 const devices: Device[] = [];
@@ -158,13 +166,20 @@ try {
         from public.sheets s cross join generate_series(1, ${PULL_ITEMS_PER_LIST}) g
        where s.creator_id = '${me}';
   `);
+  let rowsRead = 0;
+  puller.net.after = async (url, res) => {
+    if (url.includes('/rest/v1/view_') && res.ok) rowsRead += ((await res.clone().json()) as unknown[]).length;
+    return res;
+  };
   const t0 = performance.now();
   await puller.sync.localToRemoteNow();
   const pull = performance.now() - t0;
+  puller.net.after = null;
   const [{ n }] = (await puller.db.executor.select('SELECT (SELECT COUNT(*) FROM sheets) + (SELECT COUNT(*) FROM sheet_items) AS n')) as { n: number }[];
   const rows = Number(n);
   if (rows !== PULL_LISTS * (PULL_ITEMS_PER_LIST + 1)) throw new Error(`pulled ${rows} rows`);
   report(`first pull of ${rows} rows (1,000 per answer)`, `${ms(pull)} (${((pull / rows) * 1000).toFixed(0)} µs/row)`, PULL_TARGET_MS, pull);
+  console.log(`${''.padEnd(48)} rows read ${rowsRead}, stored ${rows} (the same pull in Chromium: sync_browser bench)`);
   for (const table of [sheetsTable, sheetItemsTable]) console.log(`store's extra bytes per ${table.actualTableName} row for the field merge: ${(await mergeBytes(puller, table)).toFixed(0)}`);
 
   // 4. A change on A until B's item watch delivers it.

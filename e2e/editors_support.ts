@@ -1,10 +1,10 @@
 // Journeys of the list and item editors and the history: open their routes with seeded lists
-// (through the test build's list hooks, src/app/lists_test_hooks.ts) and read the rows back.
+// (through the test build's list hooks, src/test_hooks/lists_test_hooks.ts) and read the rows back.
 import type { Page } from 'playwright-core';
-import type { ListsTestHooks } from '../src/app/lists_test_hooks';
+import type { ListsTestHooks } from '../src/test_hooks/lists_test_hooks';
 
 export { seedItems, seedSheet } from './lists_support';
-export type { SeedItem, SeedSheet } from '../src/app/lists_test_hooks';
+export type { SeedItem, SeedSheet } from '../src/test_hooks/lists_test_hooks';
 
 type Hooks = { __lists: ListsTestHooks };
 type Row = Record<string, unknown>;

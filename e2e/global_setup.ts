@@ -11,7 +11,9 @@ export default async function setup(): Promise<() => Promise<void>> {
   const started: Closable[] = [];
 
   const { startSupabaseStandIn } = await import('../backend/supabase_server');
-  started.push(await startSupabaseStandIn({ host: '127.0.0.1', port: ports.backend }));
+  const { RAISED_AUTH_RATE_LIMITS } = await import('../backend/auth/rate_limit');
+  // Every journey signs up from this machine's address.
+  started.push(await startSupabaseStandIn({ host: '127.0.0.1', port: ports.backend, authRateLimits: RAISED_AUTH_RATE_LIMITS }));
 
   const { startLotteryStandIn } = await import('../backend/lottery/server');
   started.push(await startLotteryStandIn({ host: '127.0.0.1', port: ports.lottery, exposeAnswers: true }));

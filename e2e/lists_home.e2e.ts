@@ -110,19 +110,17 @@ describe('layouts', () => {
       await chooseLayout(page, entry);
       await expect.poll(() => page.locator('.sheet-grid').getAttribute('data-layout')).toBe(layout);
       await screenshot(page, `lists-layout-${layout}`);
-      const seen: number[] = [];
-      for (const w of widths) {
+      // The tiles are laid out from a width measured after the resize: poll, do not read once.
+      for (const [i, w] of widths.entries()) {
         await page.setViewportSize({ width: w, height: 844 });
-        await expect.poll(() => page.locator('.sheet-grid').evaluate((g) => Math.round(g.getBoundingClientRect().width))).toBe(w);
-        seen.push(await columnsOnScreen(page));
+        await expect.poll(() => columnsOnScreen(page), { message: `${layout} at ${w} px` }).toBe(columns[i]);
       }
-      expect(seen, layout).toEqual(columns);
     }
 
     await page.setViewportSize({ width: 400, height: 844 });
-    await expect.poll(() => page.locator('.sheet-grid').evaluate((g) => Math.round(g.getBoundingClientRect().width))).toBe(400);
-    const cell = (await page.locator('.sheet-cell').first().boundingBox())!;
-    expect(cell.width).toBeCloseTo(400, 0);
+    const cellBox = async () => (await page.locator('.sheet-cell').first().boundingBox())!;
+    await expect.poll(async () => Math.round((await cellBox()).width)).toBe(400);
+    const cell = await cellBox();
     expect(cell.width / cell.height).toBeCloseTo(3, 1);
 
     // The oldest lists are at the end: only the tiles near the visible part are in the page.
@@ -140,6 +138,19 @@ describe('layouts', () => {
     await page.reload();
     await page.locator('#bottom-sheets').click();
     await expect.poll(() => page.locator('.sheet-grid').getAttribute('data-layout'), { timeout: 30_000 }).toBe('small');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('every layout\'s tile shows what is left to do, not how many items there are', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openLists(page);
+    await seedSheet(page, { title: 'Spesa' }, [{ description: 'pane' }, { description: 'latte', done: true }, { description: 'uova' }]);
+    for (const [entry, layout] of layouts) {
+      await chooseLayout(page, entry);
+      await expect.poll(() => page.locator('.sheet-grid').getAttribute('data-layout')).toBe(layout);
+      await expect.poll(() => tile(page, 'Spesa').locator('.sheet-tile-left').innerText(), { message: layout }).toBe('2 elementi');
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // for the account, gestures on tiles and rows.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { ListsTestHooks, SeedItem, SeedSheet } from '../src/app/lists_test_hooks';
+import type { ListsTestHooks, SeedItem, SeedSheet } from '../src/test_hooks/lists_test_hooks';
 import { openApp } from './support';
 
 type Hooks = { __lists?: ListsTestHooks };

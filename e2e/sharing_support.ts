@@ -3,6 +3,7 @@
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { newPhonePage, openApp, type PhonePage } from './support';
 import { longPress, sheetNamed, tile } from './lists_support';
+import { pollPage } from './poll';
 
 type Win = { __shared?: string[]; __seen?: Promise<number>; __lists: { ready(): boolean; settled(): Promise<boolean> } };
 
@@ -52,7 +53,7 @@ export function sharedTexts(page: Page): Promise<string[]> {
 
 /** Nothing of this phone waits to be sent and no sync run is busy. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as Win).__lists.settled(), undefined, { timeout: 15_000, polling: 50 });
+  await pollPage(page, () => (window as unknown as Win).__lists.settled(), 'settled (rows wait to be sent or a sync run is busy)', 15_000);
 }
 
 export const page$ = (page: Page, route: string) => page.locator(`.nav-page[data-route="${route}"]`);

@@ -1,6 +1,6 @@
 // npm test: installs what is missing (the browser included), then type-checks, lints, runs every
-// Vitest suite, runs the backend suite again on PostgreSQL, builds the app and runs the
-// browser journeys. Exits non-zero on any failure.
+// Vitest suite, runs the backend suite again on PostgreSQL, has the Supabase CLI apply and
+// lint the migrations there, builds the app and runs the browser journeys. Exits non-zero on any failure.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDeps, root, run } from './lib/deps.mjs';
@@ -41,6 +41,8 @@ vitest('Unit, store, backend and sync tests', []);
 const pgUrl = await ensurePostgres();
 if (pgUrl) {
   vitest('Backend tests on PostgreSQL', ['backend', 'tests/backend'], { TEST_DATABASE_URL: pgUrl });
+  // A hosted project gets the migrations from the Supabase CLI, not from the stand-in.
+  step('Supabase CLI: db push and db lint of the migrations', 'node', ['scripts/lib/supabase_cli.mjs']);
 } else {
   console.log('\n━━ Backend tests on PostgreSQL: skipped (no PostgreSQL available)');
 }

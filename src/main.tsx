@@ -12,7 +12,7 @@ import { AppContext, setAppContext } from './app/app_context';
 import { createWebPlatform } from './services/platform/web';
 import type { Platform } from './services/platform/platform';
 import { main, mainDelegate, type RootViewArgs } from './app/main_prod';
-import { Nav } from './infrastructure/navigation/nav';
+import { Nav } from './app/navigation/nav';
 import { Nav_routes, preloadRouteScreens } from './infrastructure/navigation/navigation';
 import { AppTessaro } from './presentation/app_tessaro';
 import { ShowCaseController } from './app/controllers/showcase_controller';
@@ -71,9 +71,9 @@ if (import.meta.env.PROD && native === 'web') {
   void started
     .then(() => firstScreenShown, () => undefined)
     .then(() => new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 500))))
-    .then(() => import('./app/web_app_update'))
+    .then(() => import('./presentation/web_app_update'))
     .then((m) => m.watchForUpdates())
     .catch((e) => log.error('service worker', e));
 }
 // Test builds let the journeys seed lists through the store.
-if (import.meta.env.MODE === 'e2e') void started.then(() => import('./app/lists_test_hooks')).then((m) => m.installListsTestHooks());
+if (import.meta.env.MODE === 'e2e') void started.then(() => import('./test_hooks/lists_test_hooks')).then((m) => m.installListsTestHooks());

@@ -1,7 +1,9 @@
 // Vitest global setup: one backend stand-in for the whole run (PGlite in memory, or the
 // PostgreSQL of TEST_DATABASE_URL) on a free port. Tests sign up their own users.
 import type { TestProject } from 'vitest/node';
+import { randomBytes } from 'node:crypto';
 import { startSupabaseStandIn } from '../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,6 +29,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // spend the per-address budget of the others.
     trustForwardedFor: true,
     databaseUrl: process.env.TEST_DATABASE_URL || undefined,
+    // The stand-in refuses a real database with the public development secret.
+    jwtSecret: process.env.TEST_DATABASE_URL ? randomBytes(32).toString('hex') : undefined,
+    // Tests sign up many users, most of them from one address.
+    authRateLimits: RAISED_AUTH_RATE_LIMITS,
     log: process.env.BACKEND_LOG === '1',
   });
   project.provide('backendUrl', standIn.url);

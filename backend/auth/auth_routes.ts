@@ -1,14 +1,32 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, bearer, parseJson, readBody, sendJson, send } from '../http/http_utils';
-import { checkApiKey } from '../http/gateway';
+import { checkApiKey, clientAddress } from '../http/gateway';
 import { verifyJwt, JwtError } from './jwt';
 import { AuthService, authError } from './auth_service';
+import { RateLimiter, type AuthRateLimits } from './rate_limit';
 
 // The subset of the auth API the app and its client library use, under /auth/v1.
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 
-export function authRoutes(service: AuthService, secret: string) {
+export interface AuthRouteOptions {
+  /** Per-address limits, as a hosted project's; null: none. */
+  rateLimits?: AuthRateLimits | null;
+  trustForwardedFor?: boolean;
+}
+
+export function authRoutes(service: AuthService, secret: string, opts: AuthRouteOptions = {}) {
+  const limits = opts.rateLimits ?? null;
+  const signIns = limits?.signInSignUps ? new RateLimiter(limits.signInSignUps, 300) : null;
+  const anonymous = limits?.anonymousUsers ? new RateLimiter(limits.anonymousUsers, 3600) : null;
+
+  /** Counts the request against its address, failed ones included, as the hosted auth does. */
+  function spend(limiter: RateLimiter | null, req: IncomingMessage): void {
+    if (!limiter) return;
+    const wait = limiter.take(clientAddress(req, opts.trustForwardedFor ?? false));
+    if (wait > 0) throw new HttpError(429, { code: 'over_request_rate_limit', error_code: 'over_request_rate_limit', msg: 'Request rate limit reached', message: 'Request rate limit reached' }, { 'Retry-After': String(wait) });
+  }
+
   async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
     const raw = await readBody(req, 64 * 1024);
     if (raw.length === 0) return {};
@@ -54,11 +72,16 @@ export function authRoutes(service: AuthService, secret: string) {
           API_VERSION,
         );
       } else if (path === '/signup' && method === 'POST') {
-        sendJson(res, 200, await service.signUp(await jsonBody(req)), API_VERSION);
+        const body = await jsonBody(req);
+        spend(body.email === undefined && body.phone === undefined ? anonymous : signIns, req);
+        sendJson(res, 200, await service.signUp(body), API_VERSION);
       } else if (path === '/token' && method === 'POST') {
         const grant = url.searchParams.get('grant_type');
         const body = await jsonBody(req);
-        if (grant === 'password') sendJson(res, 200, await service.signInWithPassword(body), API_VERSION);
+        if (grant === 'password') {
+          spend(signIns, req);
+          sendJson(res, 200, await service.signInWithPassword(body), API_VERSION);
+        }
         else if (grant === 'refresh_token') sendJson(res, 200, await service.refresh(body), API_VERSION);
         else throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
       } else if (path === '/user' && method === 'GET') {

@@ -14,12 +14,16 @@ const signedText = (claims: string) => {
 describe('HS256 tokens', () => {
   it('verifies what it signs and the development anon key', () => {
     expect(verifyJwt(signJwt({ sub: 'u', role: 'authenticated', aud: 'authenticated', exp: 2e9 }, secret), secret, 1e9)).toMatchObject({ sub: 'u' });
-    expect(verifyJwt(signJwt({ sub: 'u', role: 'authenticated', aud: ['x', 'authenticated'] }, secret), secret, 1e9)).toMatchObject({ sub: 'u' });
+    expect(verifyJwt(signJwt({ sub: 'u', role: 'authenticated', aud: ['x', 'authenticated'], exp: 2e9 }, secret), secret, 1e9)).toMatchObject({ sub: 'u' });
+    expect(verifyJwt(signJwt({ role: 'anon', nbf: 1e9, exp: 2e9 }, secret), secret, 1e9)).toMatchObject({ role: 'anon' });
     expect(verifyJwt(DEV_ANON_KEY, DEV_JWT_SECRET)).toMatchObject({ role: 'anon' });
   });
 
   it.each([
-    ['another secret', () => signJwt({ role: 'anon' }, 'b'.repeat(40)), false],
+    ['another secret', () => signJwt({ role: 'anon', exp: 2e9 }, 'b'.repeat(40)), false],
+    ['no exp', () => signJwt({ role: 'anon' }, secret), false],
+    ['an nbf still to come', () => signJwt({ role: 'anon', nbf: 1001, exp: 2e9 }, secret), false],
+    ['a non-numeric nbf', () => signJwt({ role: 'anon', nbf: 'now' as unknown as number, exp: 2e9 }, secret), false],
     ['alg none', () => `${b64({ alg: 'none' })}.${b64({ role: 'anon' })}.`, false],
     ['HS512 header', () => {
       const h = b64({ alg: 'HS512', typ: 'JWT' });

@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 // HS256 only: tokens naming any other algorithm (including "none") are refused.
 
-export type Claims = Record<string, unknown> & { exp?: number; role?: string; sub?: string };
+export type Claims = Record<string, unknown> & { exp?: number; nbf?: number; role?: string; sub?: string };
 
 export class JwtError extends Error {
   constructor(
@@ -45,10 +45,13 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new JwtError('JWSError JWSInvalidSignature');
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) throw new JwtError('JWT claims are not an object');
-  if (claims.exp !== undefined) {
-    // 1e999 parses as Infinity: a token that would never expire.
-    if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) throw new JwtError('JWT exp is not a finite number');
-    if (claims.exp <= nowSeconds) throw new JwtError('JWT expired', true);
+  // Every token expires, as the hosted auth requires: one without exp would be good forever.
+  // 1e999 parses as Infinity: a token that would never expire.
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) throw new JwtError('JWT exp is missing or not a finite number');
+  if (claims.exp <= nowSeconds) throw new JwtError('JWT expired', true);
+  if (claims.nbf !== undefined) {
+    if (typeof claims.nbf !== 'number' || !Number.isFinite(claims.nbf)) throw new JwtError('JWT nbf is not a finite number');
+    if (claims.nbf > nowSeconds) throw new JwtError('JWT not valid yet');
   }
   // A user token must have been issued for this API.
   if (claims.role === 'authenticated' && !hasAudience(claims.aud, USER_AUDIENCE)) throw new JwtError('JWT aud claim does not match');

@@ -19,7 +19,7 @@ end
 $$;
 
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated;
+grant usage on schema auth to anon, authenticated, service_role;
 grant usage on schema public to anon, authenticated, service_role;
 
 create table if not exists auth.users (
@@ -74,7 +74,7 @@ as $$
   select nullif(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', '')
 $$;
 
-grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated;
+grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
 revoke all on all tables in schema auth from anon, authenticated;
 
 do $$

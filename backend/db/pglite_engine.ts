@@ -1,19 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Engine, Sql, SqlParam } from './engine';
-import { pgliteSnapshot } from './pglite_snapshot';
-
-/**
- * Opens PGlite in memory, or on `dataDir`. A new database starts from the migrated snapshot
- * instead of running initdb; a data directory that already holds one is opened as it is.
- */
-export async function openPglite(dataDir?: string): Promise<Engine> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const isNew = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
-  const loadDataDir = isNew ? await pgliteSnapshot() : undefined;
-  return pgliteEngine(await PGlite.create({ dataDir, loadDataDir }));
-}
 
 // PGlite is one session behind a mutex: every request goes through `transaction`,
 // and nothing inside a transaction may touch the outer handle.

@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, readMigrations } from './migrate';
-import { openPglite } from './pglite_engine';
-import { snapshotKey } from './pglite_snapshot';
+import { openPglite, snapshotKey } from './pglite_snapshot';
 
 const dirs: string[] = [];
 afterAll(() => {

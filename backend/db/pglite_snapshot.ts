@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { bootstrapFile, migrate, readMigrations, type Migration } from './migrate';
+import type { Engine } from './engine';
 import { pgliteEngine } from './pglite_engine';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -69,4 +70,15 @@ export async function pgliteSnapshot(): Promise<Blob> {
     console.error(`PGlite snapshot not stored: ${e instanceof Error ? e.message : e}`);
   }
   return new Blob([data]);
+}
+
+/**
+ * Opens PGlite in memory, or on `dataDir`. A new database starts from the migrated snapshot
+ * instead of running initdb; a data directory that already holds one is opened as it is.
+ */
+export async function openPglite(dataDir?: string): Promise<Engine> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const isNew = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
+  const loadDataDir = isNew ? await pgliteSnapshot() : undefined;
+  return pgliteEngine(await PGlite.create({ dataDir, loadDataDir }));
 }

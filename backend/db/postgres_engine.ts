@@ -1,8 +1,29 @@
 import pg from 'pg';
-import type { Engine, Sql, SqlParam } from './engine';
+import { isDbError, type Engine, type Sql, type SqlParam } from './engine';
 
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 5000;
+
+/** SQLSTATE of a connection that failed or was refused: answered 503, like a database that is away. */
+export const CONNECTION_LOST = '08006';
+
+/**
+ * The driver reports a lost or refused connection as a plain error; it becomes a database error
+ * with a connection SQLSTATE, so that the request in flight is answered 503 and retried.
+ */
+function asUnavailable(e: unknown): unknown {
+  if (isDbError(e)) return e;
+  const err = e as { code?: unknown; message?: unknown } | null;
+  const code = typeof err?.code === 'string' ? err.code : '';
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  if (
+    /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code) ||
+    /connection terminated|not queryable|connection error|timeout exceeded when trying to connect|server closed the connection/i.test(message)
+  ) {
+    return Object.assign(new Error('Database connection lost'), { code: CONNECTION_LOST, detail: message });
+  }
+  return e;
+}
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Engine> {
   // Queries cast whatever they read to text or JSON, so both engines return the same values.
@@ -13,11 +34,19 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
 
   const wrap = (c: pg.Pool | pg.PoolClient): Sql => ({
     async query<T>(text: string, params: SqlParam[] = []) {
-      const r = await c.query(text, params);
-      return r.rows as T[];
+      try {
+        const r = await c.query(text, params);
+        return r.rows as T[];
+      } catch (e) {
+        throw asUnavailable(e);
+      }
     },
     async exec(script: string) {
-      await c.query(script);
+      try {
+        await c.query(script);
+      } catch (e) {
+        throw asUnavailable(e);
+      }
     },
   });
   const outer = wrap(pool);
@@ -29,17 +58,36 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Engine> 
     query: outer.query,
     exec: outer.exec,
     async tx(work) {
-      const client = await pool.connect();
+      let client: pg.PoolClient;
       try {
-        await client.query('BEGIN');
-        const out = await work(wrap(client));
-        await client.query('COMMIT');
+        client = await pool.connect();
+      } catch (e) {
+        throw asUnavailable(e);
+      }
+      // The pool stops listening to a client it has handed out: a connection cut between two
+      // statements of this transaction would be an unhandled 'error' and end the process.
+      let broken: Error | undefined;
+      const onError = (e: Error) => {
+        broken = e;
+      };
+      client.on('error', onError);
+      const inner = wrap(client);
+      try {
+        await inner.exec('BEGIN');
+        const out = await work(inner);
+        await inner.exec('COMMIT');
         return out;
       } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw e;
+        if (!broken) {
+          await client.query('ROLLBACK').catch((r: Error) => {
+            broken = r;
+          });
+        }
+        throw asUnavailable(e);
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A broken client is closed, not handed to the next request.
+        client.release(broken);
       }
     },
     async listen(channel, onPayload, onRestored) {

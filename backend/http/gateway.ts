@@ -32,23 +32,36 @@ export interface Caller {
 
 /** Carried by the JWT or the key, never handed to SQL. */
 const PRIVATE_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
-/** Client addresses only a proxy in front may set. */
-const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip']);
+/** Client addresses: only X-Forwarded-For, and only from a trusted proxy in front, reaches SQL. */
+const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded', 'true-client-ip', 'x-client-ip']);
 
 /**
  * The headers a request passes to SQL, as the hosted data API does, with the stand-in
  * acting as the gateway: X-Forwarded-For names the peer, unless a trusted proxy in front
- * of the stand-in has already written the client's address.
+ * of the stand-in has already written the client's address (as its last hop). Other
+ * address headers are whatever the client wrote and never pass.
  */
 export function sqlHeaders(req: IncomingMessage, trustForwardedFor: boolean): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined || PRIVATE_HEADERS.has(name) || (!trustForwardedFor && ADDRESS_HEADERS.has(name))) continue;
+    if (value === undefined || PRIVATE_HEADERS.has(name) || (ADDRESS_HEADERS.has(name) && !(trustForwardedFor && name === 'x-forwarded-for'))) continue;
     out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
   if (!out['x-forwarded-for'] && peer) out['x-forwarded-for'] = peer;
   return out;
+}
+
+/**
+ * The client's address as the gateway knows it: the peer, or behind a trusted proxy the last
+ * X-Forwarded-For hop (the one that proxy appended; earlier hops are whatever the client wrote).
+ */
+export function clientAddress(req: IncomingMessage, trustForwardedFor: boolean): string {
+  const peer = (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  if (!trustForwardedFor) return peer;
+  const h = req.headers['x-forwarded-for'];
+  const last = (Array.isArray(h) ? h.join(',') : (h ?? '')).split(',').pop()?.trim();
+  return last || peer;
 }
 
 function unauthorized(code: string, message: string): HttpError {

@@ -8,6 +8,8 @@ export const CHANGE_CHANNEL = 'standin_realtime';
 const TRIGGER = 'zz_standin_realtime';
 /** Runs a visibility statement once per candidate subscriber, with that subscriber's claims set. */
 export const VISIBLE_FUNCTION = '_standin.visible';
+/** Runs a set-based visibility statement once per subscriber, over all of its rows at once. */
+export const VISIBLE_SETS_FUNCTION = '_standin.visible_sets';
 
 const captureFunction = `
 create schema if not exists _standin;
@@ -64,8 +66,39 @@ begin
 end
 $fn$;
 revoke all on function _standin.visible(text, json, json, json) from public;
+
+-- The same, one statement per subscriber: p_rows holds the batch's rows once, p_sets each
+-- subscriber's rows as 1-based positions in p_rows, and the statement returns the positions
+-- within its set that the subscriber may see. The answer counts positions across all sets.
+create or replace function _standin.visible_sets(p_statement text, p_rows jsonb, p_sets json, p_claims json) returns int[]
+language plpgsql volatile set search_path = ''
+as $fn$
+declare
+  rows jsonb[] := array(select r from jsonb_array_elements(p_rows) r);
+  sets json[] := array(select s from json_array_elements(p_sets) s);
+  claims text[] := array(select c::text from json_array_elements(p_claims) c);
+  seen int[] := '{}';
+  got int[];
+  picked int[];
+  base int := 0;
+begin
+  for i in 1 .. coalesce(array_length(sets, 1), 0) loop
+    picked := array(select v::int from json_array_elements_text(sets[i]) v);
+    perform set_config('request.jwt.claims', claims[i], true);
+    begin
+      execute p_statement into got using array(select rows[k] from unnest(picked) k);
+    exception when others then
+      got := '{}';
+    end;
+    seen := seen || array(select base + g from unnest(got) g);
+    base := base + coalesce(array_length(picked, 1), 0);
+  end loop;
+  return seen;
+end
+$fn$;
+revoke all on function _standin.visible_sets(text, jsonb, json, json) from public;
 grant usage on schema _standin to anon, authenticated;
-grant execute on function _standin.visible(text, json, json, json) to anon, authenticated;
+grant execute on function _standin.visible(text, json, json, json), _standin.visible_sets(text, jsonb, json, json) to anon, authenticated;
 `;
 
 export async function installCapture(engine: Engine): Promise<string[]> {

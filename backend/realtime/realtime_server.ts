@@ -7,7 +7,7 @@ import { CLIENT_ROLES } from '../http/gateway';
 import type { Catalog, Relation } from '../rest/catalog';
 import { CHANGE_CHANNEL } from './capture';
 import { decodeFrame, encodeFrame, type Frame, type Vsn } from './phoenix';
-import { FilterError, matchInMemory, parseChangeFilter, type ChangeFilter } from './change_filter';
+import { FilterError, compileFilter, decide, recordKey, type CompiledFilter, type FilterContext, type Key } from './change_filter';
 import { Visibility, type Candidate } from './visibility';
 
 // The realtime websocket under /realtime/v1/websocket: Phoenix channels with
@@ -15,6 +15,7 @@ import { Visibility, type Candidate } from './visibility';
 // delivered apart from the writes that made them: each batch is matched against the
 // bindings of its tables in memory (event and filter), and the subscribers that remain are
 // asked about in one statement per role, which decides whether each may select its row.
+// A subscriber is asked about a change once, however many of its bindings it satisfies.
 
 const PATH = '/realtime/v1/websocket';
 const IDLE_LIMIT_MS = 75_000;
@@ -25,6 +26,10 @@ const MAX_BINDINGS_PER_CHANNEL = 20;
 export const MAX_BINDINGS_PER_SOCKET = 100;
 /** Sockets with channels of one user (the anon key: of one client address). */
 export const MAX_SOCKETS_PER_USER = 10;
+/** Bindings of one user (the anon key: of one client address) across all its sockets. */
+export const MAX_BINDINGS_PER_USER = 100;
+/** Topics are names ("realtime:sheet_links:<uuid>"), not payloads. */
+export const MAX_TOPIC_LENGTH = 256;
 /** Changes taken from the queue at a time. */
 const BATCH = 500;
 /** A backlog this long is dropped; every channel is told to rejoin and catch up. */
@@ -39,7 +44,7 @@ interface Binding {
   schema: string;
   table: string;
   filterText?: string;
-  filter: ChangeFilter | null;
+  filter: CompiledFilter | null;
 }
 
 interface Channel {
@@ -47,6 +52,10 @@ interface Channel {
   joinRef: string | null;
   role: string;
   claims: Claims;
+  /** Role and claims as one key: channels with the same are one subscriber. */
+  subscriber: string;
+  /** The user (or "anon@address") that joined it. */
+  user: string;
   bindings: Binding[];
 }
 
@@ -60,11 +69,11 @@ interface Client {
   users: Set<string>;
 }
 
-/** One binding of one channel, filed under its table. */
+/** The bindings of one channel on one table, filed under that table. */
 interface Subscription {
   client: Client;
   channel: Channel;
-  binding: Binding;
+  bindings: Binding[];
 }
 
 interface Change {
@@ -87,12 +96,16 @@ export interface RealtimeOptions {
 
 class JoinError extends Error {}
 
-function filterOf(rel: Relation, text: string): ChangeFilter {
+function filterOf(rel: Relation, text: string, ctx: FilterContext): CompiledFilter {
   try {
-    return parseChangeFilter(rel, text);
+    return compileFilter(rel, text, ctx);
   } catch (e) {
     throw e instanceof FilterError ? new JoinError(e.message) : e;
   }
+}
+
+function subscriberKey(role: string, claims: Claims): string {
+  return `${role}|${JSON.stringify(claims)}`;
 }
 
 export function startRealtime(opts: RealtimeOptions) {
@@ -108,23 +121,31 @@ export function startRealtime(opts: RealtimeOptions) {
   /** Sockets by user id (or "anon@address"). */
   const socketsOf = new Map<string, Set<Client>>();
   let backlog: Change[] = [];
+  const filterContext: FilterContext = { textInCodePointOrder: false };
   let draining: Promise<void> | null = null;
   const tableKey = (schema: string, table: string) => `${schema}.${table}`;
 
   function file(c: Client, ch: Channel): void {
+    const perTable = new Map<string, Binding[]>();
     for (const binding of ch.bindings) {
       const key = tableKey(binding.schema, binding.table);
+      const list = perTable.get(key);
+      if (list) list.push(binding);
+      else perTable.set(key, [binding]);
+    }
+    for (const [key, bindings] of perTable) {
       let set = byTable.get(key);
       if (!set) byTable.set(key, (set = new Set()));
-      set.add({ client: c, channel: ch, binding });
+      set.add({ client: c, channel: ch, bindings });
     }
   }
 
   function unfile(ch: Channel): void {
-    for (const binding of ch.bindings) {
-      const set = byTable.get(tableKey(binding.schema, binding.table));
+    for (const key of new Set(ch.bindings.map((b) => tableKey(b.schema, b.table)))) {
+      const set = byTable.get(key);
       if (!set) continue;
       for (const sub of set) if (sub.channel === ch) set.delete(sub);
+      if (set.size === 0) byTable.delete(key);
     }
   }
 
@@ -189,6 +210,7 @@ export function startRealtime(opts: RealtimeOptions) {
   }
 
   function join(c: Client, f: Frame, apikey: string): void {
+    if (f.topic.length > MAX_TOPIC_LENGTH) throw new JoinError(`topic longer than ${MAX_TOPIC_LENGTH} characters`);
     if (!f.topic.startsWith('realtime:')) throw new JoinError('unmatched topic');
     if (!c.channels.has(f.topic) && c.channels.size >= MAX_CHANNELS_PER_SOCKET) throw new JoinError('too many channels');
     const { role, claims } = claimsOf(f.payload.access_token ?? apikey);
@@ -201,6 +223,9 @@ export function startRealtime(opts: RealtimeOptions) {
     const user = typeof claims.sub === 'string' && claims.sub ? claims.sub : `anon@${c.address}`;
     const sockets = socketsOf.get(user);
     if (!c.users.has(user) && (sockets?.size ?? 0) >= MAX_SOCKETS_PER_USER) throw new JoinError('too many connections for this user');
+    let ofUser = 0;
+    for (const s of sockets ?? []) for (const ch of s.channels.values()) if (ch.user === user && !(s === c && ch.topic === f.topic)) ofUser += ch.bindings.length;
+    if (ofUser + wanted.length > MAX_BINDINGS_PER_USER) throw new JoinError('too many postgres_changes bindings for this user');
     const catalog = opts.catalog();
     const bindings: Binding[] = wanted.map((b: unknown) => {
       const o = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
@@ -218,10 +243,10 @@ export function startRealtime(opts: RealtimeOptions) {
         schema,
         table,
         filterText,
-        filter: filterText ? filterOf(rel, filterText) : null,
+        filter: filterText ? filterOf(rel, filterText, filterContext) : null,
       };
     });
-    const ch: Channel = { topic: f.topic, joinRef: f.joinRef ?? f.ref, role, claims, bindings };
+    const ch: Channel = { topic: f.topic, joinRef: f.joinRef ?? f.ref, role, claims, subscriber: subscriberKey(role, claims), user, bindings };
     removeChannel(c, f.topic);
     c.channels.set(f.topic, ch);
     file(c, ch);
@@ -272,6 +297,7 @@ export function startRealtime(opts: RealtimeOptions) {
           const { role, claims } = claimsOf(f.payload.access_token);
           ch.role = role;
           ch.claims = claims;
+          ch.subscriber = subscriberKey(role, claims);
         } catch (e) {
           closeChannel(c, ch, e instanceof JoinError ? e.message : 'Invalid JWT');
         }
@@ -287,7 +313,8 @@ export function startRealtime(opts: RealtimeOptions) {
   /** One batch of changes, in commit order: memory first, then one visibility statement per table and role. */
   async function deliver(batch: Change[]): Promise<void> {
     const now = Math.floor(Date.now() / 1000);
-    const offers: { change: Change; sub: Subscription; candidate: number }[] = [];
+    /** `binding` set: that binding alone, checked in SQL; unset: the bindings memory lets through. */
+    const offers: { change: Change; sub: Subscription; candidate: number; binding?: Binding; matches?: (b: Binding) => boolean }[] = [];
     const perTable = new Map<string, { rel: Relation; candidates: Candidate[] }>();
     for (const change of batch) {
       if (change.errors?.length) {
@@ -300,19 +327,48 @@ export function startRealtime(opts: RealtimeOptions) {
       const row = (change.type === 'DELETE' ? change.old_record : change.record) ?? {};
       let slot = perTable.get(rel.name);
       if (!slot) perTable.set(rel.name, (slot = { rel, candidates: [] }));
-      for (const sub of subs) {
-        const { binding, channel } = sub;
-        if (binding.event !== '*' && binding.event !== change.type) continue;
-        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
-        let sqlFilter: ChangeFilter | null = null;
-        if (binding.filter) {
-          const col = rel.columns.get(binding.filter.column);
-          const verdict = col ? matchInMemory(binding.filter, col, row) : false;
-          if (verdict === false) continue;
-          if (verdict === undefined) sqlFilter = binding.filter;
+      // The row's values are read once per change, not once per binding.
+      const keys = new Map<string, Key | null | undefined>();
+      const keyOf = (column: string) => {
+        if (keys.has(column)) return keys.get(column);
+        const col = rel.columns.get(column);
+        const k = col ? recordKey(col, row) : null;
+        keys.set(column, k);
+        return k;
+      };
+      /** Whether memory lets the binding through; undefined: only SQL can tell. */
+      const matches = (b: Binding): boolean | undefined => {
+        if (b.event !== '*' && b.event !== change.type) return false;
+        if (!b.filter) return true;
+        const have = keyOf(b.filter.column);
+        return have === undefined ? undefined : decide(b.filter, have);
+      };
+      // One candidate per subscriber (role and claims) of this change. A channel is offered once
+      // its first binding matches; which others match is worked out only if the row is visible.
+      const bySubscriber = new Map<string, number>();
+      const candidateOf = (channel: Channel, sqlFilter: CompiledFilter | null, key: string) => {
+        let candidate = bySubscriber.get(key);
+        if (candidate === undefined) {
+          candidate = slot.candidates.length;
+          bySubscriber.set(key, candidate);
+          slot.candidates.push({ record: row, role: channel.role, claims: channel.claims, sqlFilter });
         }
-        offers.push({ change, sub, candidate: slot.candidates.length });
-        slot.candidates.push({ record: row, role: channel.role, claims: channel.claims, sqlFilter });
+        return candidate;
+      };
+      for (const sub of subs) {
+        const { channel } = sub;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) continue;
+        let matched = false;
+        for (const b of sub.bindings) {
+          const verdict = matches(b);
+          if (verdict === true) {
+            matched = true;
+            break;
+          }
+          // A row value memory cannot hold exactly (an int8 beyond 2^53) is left to SQL.
+          if (verdict === undefined) offers.push({ change, sub, candidate: candidateOf(channel, b.filter, `${channel.subscriber}|${b.id}`), binding: b });
+        }
+        if (matched) offers.push({ change, sub, candidate: candidateOf(channel, null, channel.subscriber), matches: (b) => matches(b) === true });
       }
     }
     // Channels whose token ran out are closed rather than served.
@@ -332,10 +388,13 @@ export function startRealtime(opts: RealtimeOptions) {
       if (!verdicts.get(o.change.table)?.[o.candidate]) continue;
       let perChannel = frames.get(o.change);
       if (!perChannel) frames.set(o.change, (perChannel = new Map()));
+      const ids = o.binding ? [o.binding.id] : o.sub.bindings.filter((b) => o.matches!(b)).map((b) => b.id);
       const entry = perChannel.get(o.sub.channel);
-      if (entry) entry.ids.push(o.sub.binding.id);
-      else perChannel.set(o.sub.channel, { client: o.sub.client, ids: [o.sub.binding.id] });
+      if (entry) entry.ids.push(...ids);
+      else perChannel.set(o.sub.channel, { client: o.sub.client, ids });
     }
+    // Ids in the channel's own order, as the join reply listed them.
+    for (const perChannel of frames.values()) for (const entry of perChannel.values()) entry.ids.sort((a, b) => a - b);
     for (const change of batch) {
       const perChannel = frames.get(change);
       if (!perChannel) continue;
@@ -443,6 +502,8 @@ export function startRealtime(opts: RealtimeOptions) {
 
   return {
     async start(): Promise<void> {
+      const [db] = await engine.query<{ collation: string }>('select datcollate::text as collation from pg_database where datname = current_database()');
+      filterContext.textInCodePointOrder = /^(C|POSIX|C\.UTF-?8)$/i.test(db?.collation ?? '');
       stopListening = await engine.listen(CHANGE_CHANNEL, onNotification, onListenerRestored);
     },
     get clientCount(): number {
@@ -451,6 +512,10 @@ export function startRealtime(opts: RealtimeOptions) {
     /** Visibility statements issued so far. */
     get visibilityStatements(): number {
       return visibility.statements;
+    },
+    /** Subscriber rows those statements asked about. */
+    get visibilityChecks(): number {
+      return visibility.checks;
     },
     async close(): Promise<void> {
       clearInterval(sweep);

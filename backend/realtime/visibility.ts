@@ -2,7 +2,7 @@ import type { Engine } from '../db/engine';
 import type { Claims } from '../auth/jwt';
 import { quoteIdent, type Relation } from '../rest/catalog';
 import { REALTIME_FILTER_OPS, type ChangeFilter } from './change_filter';
-import { VISIBLE_FUNCTION } from './capture';
+import { VISIBLE_FUNCTION, VISIBLE_SETS_FUNCTION } from './capture';
 
 // Decides which subscribers may see which changed rows: each row (as sent by the capture
 // trigger) is evaluated against the table's SELECT policies as the subscriber, together
@@ -30,6 +30,8 @@ export class Visibility {
   private access = new Map<string, Promise<TableAccess>>();
   /** Statements issued, for the figures of the benchmark. */
   statements = 0;
+  /** Rows asked about (one per candidate and statement). */
+  checks = 0;
 
   constructor(private readonly engine: Engine) {}
 
@@ -83,6 +85,22 @@ export class Visibility {
         for (const i of indexes) out[i] = true;
         continue;
       }
+      if (!first.sqlFilter) {
+        // Grouped by subscriber: one statement over all of a subscriber's rows, so a subscriber
+        // costs the same however many of the batch's changes its bindings let through.
+        const bySubscriber = new Map<string, number[]>();
+        for (const i of indexes) {
+          const key = JSON.stringify(candidates[i].claims);
+          const same = bySubscriber.get(key);
+          if (same) same.push(i);
+          else bySubscriber.set(key, [i]);
+        }
+        const sets = [...bySubscriber.values()];
+        const flat = sets.flat();
+        const seen = await this.checkSets(rel, schema, access, first.role, sets.map((set) => set.map((i) => candidates[i])));
+        for (const k of seen) out[flat[k - 1]] = true;
+        continue;
+      }
       // A subscriber with several equal bindings (the app subscribes again on every sign-in)
       // is asked about once.
       const distinct = new Map<string, number[]>();
@@ -98,6 +116,41 @@ export class Visibility {
       for (const k of seen) for (const i of asked[k - 1]) out[i] = true;
     }
     return out;
+  }
+
+  /** One statement per subscriber over its rows; returns the 1-based positions, across all sets, of the rows seen. */
+  private async checkSets(rel: Relation, schema: string, access: TableAccess, role: string, sets: Candidate[][]): Promise<number[]> {
+    const target = `${quoteIdent(schema)}.${quoteIdent(rel.name)}`;
+    // The policies name the table's columns unqualified or by the table's name: the rows are read under it.
+    const statement =
+      `select coalesce(array_agg(u._standin_pos::int), '{}') from unnest($1::jsonb[]) with ordinality as u(_standin_row, _standin_pos) ` +
+      `cross join lateral jsonb_populate_record(null::${target}, u._standin_row) as ${quoteIdent(rel.name)} where ${access.condition}`;
+    // Every row once: the subscribers of a batch mostly ask about the same rows.
+    const rows: object[] = [];
+    const position = new Map<object, number>();
+    const picks = sets.map((set) =>
+      set.map((c) => {
+        let k = position.get(c.record);
+        if (k === undefined) position.set(c.record, (k = rows.push(c.record)));
+        return k;
+      }),
+    );
+    this.statements++;
+    this.checks += sets.length;
+    try {
+      return await this.engine.tx(async (sql) => {
+        await sql.exec(`set transaction read only; set local role ${role}`);
+        const [r] = await sql.query<{ seen: number[] | string | null }>(`select ${VISIBLE_SETS_FUNCTION}($1::text, $2::text::jsonb, $3::text::json, $4::text::json) as seen`, [
+          statement,
+          JSON.stringify(rows),
+          JSON.stringify(picks),
+          JSON.stringify(sets.map((set) => set[0].claims)),
+        ]);
+        return parseIntArray(r?.seen);
+      });
+    } catch {
+      return [];
+    }
   }
 
   /** One statement for candidates of one role and filter shape; returns the 1-based positions that may see their row. */
@@ -123,6 +176,7 @@ export class Visibility {
       return v === undefined ? null : Array.isArray(v) ? JSON.stringify(v) : v;
     });
     this.statements++;
+    this.checks += group.length;
     try {
       return await this.engine.tx(async (sql) => {
         // The role name is one of two fixed words, checked when the channel was joined.

@@ -9,6 +9,8 @@ export function statusForSqlState(code: string, role: string): number {
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
   if (code === '53400') return 500;
+  // The server is shutting down or restarting, or ended this connection: try again.
+  if (code === '57P01' || code === '57P02' || code === '57P03') return 503;
   const two = code.slice(0, 2);
   if (two === '08' || two === '53') return 503;
   if (two === '0L' || two === '0P' || two === '28') return 403;

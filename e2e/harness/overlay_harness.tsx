@@ -18,7 +18,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/app.css';
-import { Nav, type RouteDef } from '../../src/infrastructure/navigation/nav';
+import { Nav, type RouteDef } from '../../src/app/navigation/nav';
 import { AppTessaro } from '../../src/presentation/app_tessaro';
 import { validationMessages } from '../../src/common/validation';
 import { showBottomSheet, showDialog } from '../../src/widgets/overlays';

@@ -1,17 +1,19 @@
 // The one way to find dependencies. An app context holds what one running app has: its
-// platform adapters, preferences, controller registry and lazy services. The app has one, the
-// current context; the simulated devices of the sync tests have one each. A controller keeps the
-// context it was built in (`this.ctx`); the global names (`Get`, `locator`, `Prefs`,
-// `platform()`, `Nav`) are the current context's, for screens and helpers.
+// platform adapters, preferences, controller registry, navigation stack and lazy services. The
+// app has one, the current context; the simulated devices of the sync tests have one each. A
+// controller keeps the context it was built in (`this.ctx`); the global names (`Get`,
+// `locator`, `Prefs`, `platform()`, `Nav`) are the current context's, for screens and helpers.
 import { Registry } from './controller_registry';
 import { ServiceLocator } from '../services/lazy_services';
 import { PrefsBox, openCountKey } from '../common/prefs_box';
-import type { Platform } from '../services/platform/platform';
-import type { PreferencesAdapter } from '../services/platform/types';
+import { Navigator } from './navigation/navigator';
+import type { Platform, PreferencesAdapter } from '../services/platform/types';
 
 export class AppContext {
   readonly registry = new Registry();
   readonly services = new ServiceLocator();
+  /** Its routes, dialogs and sheets. */
+  readonly nav = new Navigator(this.registry);
   /** Launches counted in "open_count", this one included (0 until the preferences are open). */
   openCount = 0;
   private _platform: Platform | null;
@@ -63,7 +65,7 @@ export class AppContext {
     this.openCount = 0;
   }
 
-  /** A part owned by another module (the navigation stack, say), created on first use. */
+  /** A part owned by another module (the utilities' state, say), created on first use. */
   part<T>(key: object, create: () => T): T {
     if (!this.parts.has(key)) this.parts.set(key, create());
     return this.parts.get(key) as T;

@@ -12,7 +12,7 @@ import { SupabaseController, type SupabaseControllerOptions } from './controller
 import { CodeController } from './controllers/code_controller';
 import { SyncController } from './controllers/sync_controller';
 import { ShowCaseController } from './controllers/showcase_controller';
-import { Routes } from '../infrastructure/navigation/routes';
+import { Routes } from './navigation/routes';
 import { validationMessages, type ValidationMessages } from '../common/validation';
 
 export interface RootViewArgs {

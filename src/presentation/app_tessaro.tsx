@@ -3,12 +3,13 @@ import { IonApp } from '../widgets/ionic_shell';
 import type { ThemeMode } from '../app/controllers/theme_controller';
 import type { ValidationMessages } from '../common/validation';
 import { applyTheme } from '../common/themes';
-import { Nav, type StackEntry } from '../infrastructure/navigation/nav';
+import { Nav, type StackEntry } from '../app/navigation/nav';
 import { RouteContext } from '../widgets/route_context';
 import { useRx } from '../widgets/hooks';
 import { OverlayHost } from '../widgets/overlay_host';
 import { appTitle } from '../widgets/tx_title_widget';
 import { RootShowCaseHost } from '../widgets/showcase/showcase_widget';
+import { ScreenBoundary } from '../widgets/screen_boundary';
 
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
 export const useValidationMessages = () => useContext(ValidationMessagesContext);
@@ -24,7 +25,7 @@ function Page({ entry, covered, first }: { entry: StackEntry; covered: boolean; 
       inert={covered}
     >
       <RouteContext.Provider value={{ name: entry.route.name, fullscreenDialog: entry.route.fullscreenDialog, canGoBack: !first, entryKey: entry.key }}>
-        {entry.route.screen()}
+        <ScreenBoundary canGoBack={!first}>{entry.route.screen()}</ScreenBoundary>
       </RouteContext.Provider>
     </div>
   );

@@ -1,9 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
-import { log } from '../common/logger';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { loadOnce } from '../common/load_once';
-import { TxButton } from './tx_button_widget';
-import { TxError } from './tx_error_widget';
+import { ScreenBoundary, screenFailedMessage } from './screen_boundary';
 
 export interface LazyScreen {
   (): React.JSX.Element;
@@ -13,31 +10,14 @@ export interface LazyScreen {
 
 export const screenLoadFailedMessage = "Impossibile aprire la schermata. Controlla la connessione e ricarica l'app.";
 
-/**
- * A screen whose code could not be fetched says so and leaves the rest of the app alone. The
- * browser remembers a failed module fetch, so only a reload can fetch it again.
- */
-class LoadBoundary extends Component<{ children: ReactNode; canGoBack: boolean }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  override componentDidCatch(e: unknown): void {
-    log.error('screen load', e);
-  }
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="lazy-screen-failed">
-        <TxError message={screenLoadFailedMessage} />
-        <div className="lazy-screen-actions">
-          {this.props.canGoBack && <TxButton text="Indietro" filled={false} onPressed={() => Nav.back()} />}
-          <TxButton text="Ricarica" onPressed={() => window.location.reload()} />
-        </div>
-      </div>
-    );
+/** The screen's code could not be fetched (as opposed to the screen failing once it ran). */
+class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super(`screen code not fetched: ${String(cause)}`, { cause });
   }
 }
+
+const messageOf = (e: unknown) => (e instanceof ScreenLoadError ? screenLoadFailedMessage : screenFailedMessage);
 
 /**
  * A screen whose code (and the components only it uses) comes in its own chunk, out of the
@@ -46,14 +26,23 @@ class LoadBoundary extends Component<{ children: ReactNode; canGoBack: boolean }
  */
 export function lazyScreen(load: () => Promise<ComponentType>, { canGoBack = true }: { canGoBack?: boolean } = {}): LazyScreen {
   // The idle fetch may fail; the opening tries again.
-  const get = loadOnce(() => load().then((c) => ({ default: c })));
+  const get = loadOnce(() =>
+    load().then(
+      (c) => ({ default: c }),
+      (e: unknown) => {
+        throw new ScreenLoadError(e);
+      },
+    ),
+  );
   const Body = lazy(get);
   const Screen = () => (
-    <LoadBoundary canGoBack={canGoBack}>
+    // A screen whose code could not be fetched says so and leaves the rest of the app alone. The
+    // browser remembers a failed module fetch, so only a reload can fetch it again.
+    <ScreenBoundary canGoBack={canGoBack} message={messageOf} what="screen">
       <Suspense fallback={null}>
         <Body />
       </Suspense>
-    </LoadBoundary>
+    </ScreenBoundary>
   );
   Screen.preload = get;
   return Screen;

@@ -1,6 +1,6 @@
 // Renders Nav's overlays as Ionic modals.
-import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Nav, type OverlayEntry } from '../infrastructure/navigation/nav';
+import { Component, Fragment, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Nav, type OverlayEntry } from '../app/navigation/nav';
 import { log } from '../common/logger';
 import { useRx } from './hooks';
 import { showToast } from './feedback';
@@ -76,4 +76,29 @@ function Overlays() {
   );
 }
 
-export const OverlayHost = Overlays;
+/**
+ * An overlay that fails is logged and closed with the others, and the host starts afresh: the
+ * screens under it stay as they were.
+ */
+class OverlayBoundary extends Component<{ children: ReactNode }, { failed: boolean; generation: number }> {
+  override state = { failed: false, generation: 0 };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(e: unknown): void {
+    log.error('overlay', e);
+    for (const o of [...Nav.overlays.value].reverse()) o.close();
+    this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
+  }
+  override render(): ReactNode {
+    return this.state.failed ? null : <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
+
+export function OverlayHost() {
+  return (
+    <OverlayBoundary>
+      <Overlays />
+    </OverlayBoundary>
+  );
+}

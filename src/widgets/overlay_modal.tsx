@@ -1,9 +1,9 @@
 // One of Nav's overlays as an Ionic modal. In a chunk of its own: the modal is the largest Ionic
 // component, and nothing on the first screen is an overlay.
 import './ionic_core';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonModal } from '@ionic/react';
-import type { OverlayEntry } from '../infrastructure/navigation/nav';
+import type { OverlayEntry } from '../app/navigation/nav';
 
 const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
 
@@ -47,9 +47,26 @@ export interface OverlayProps {
   onGone: () => void;
 }
 
+/**
+ * Ionic takes the modal out of the page when its leave animation ends and puts it back a few
+ * promise steps later; React must not remove it in between (it would find it gone and throw,
+ * taking the whole app down). So the host hears of it only after Ionic is done, and a modal
+ * still out of the page when React removes it is put back first.
+ */
+function useRemovableModal(ref: React.RefObject<HTMLIonModalElement | null>): void {
+  useLayoutEffect(() => {
+    const modal = ref.current;
+    const parent = modal?.parentNode;
+    return () => {
+      if (modal && parent && !modal.isConnected) parent.appendChild(modal);
+    };
+  }, [ref]);
+}
+
 export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
   const sheet = entry.kind === 'sheet';
   const ref = useRef<HTMLIonModalElement>(null);
+  useRemovableModal(ref);
   return (
     <IonModal
       isOpen={open}
@@ -66,7 +83,7 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
       handle={sheet}
       // A tap outside, Escape, a swipe down or Ionic's own back handling: Nav closes it.
       onWillDismiss={() => entry.close()}
-      onDidDismiss={onGone}
+      onDidDismiss={() => setTimeout(onGone)}
     >
       <div className="tx-modal-body">
         <FocusGuard to="last" />

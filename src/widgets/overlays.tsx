@@ -1,9 +1,9 @@
 // The one way screens open bottom sheets and modal dialogs. Both sit on the navigation stack,
 // so back (in the app, the browser or Android) closes the topmost one first.
 import type { ReactNode } from 'react';
-import { Nav, type OverlayOptions } from '../infrastructure/navigation/nav';
+import { Nav, type OverlayOptions } from '../app/navigation/nav';
 
-export type { OverlayOptions } from '../infrastructure/navigation/nav';
+export type { OverlayOptions } from '../app/navigation/nav';
 
 /** A bottom sheet; resolves with the value given to close(), or undefined when dismissed. */
 export function showBottomSheet<T = unknown>(

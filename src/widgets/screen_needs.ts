@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 import { screenKeeper, type ScreenNeeds } from '../common/screen_keeper';
 import { useRoute } from './route_context';
 import { useRx } from './hooks';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 
 export interface ConfirmDialogOptions {
   title: string;

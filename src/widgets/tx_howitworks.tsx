@@ -1,8 +1,8 @@
 import type { MouseEvent } from 'react';
 import { runDetached } from '../common/logger';
 import { Utils } from '../common/utils';
-import { showPopupPage } from '../presentation/code/popup_page';
-import { howItWorksHtml } from '../presentation/code/home_code/how_it_works_text';
+import { showPopupPage } from './popup_page';
+import { howItWorksHtml } from './how_it_works_text';
 
 function onLinkTap(e: MouseEvent<HTMLDivElement>): void {
   const link = (e.target as HTMLElement).closest('a');

@@ -3,15 +3,23 @@ import { BarcodeScannedEvent } from '../common/barcode_utils';
 import type { EventBus } from '../common/events';
 import { runDetached } from '../common/logger';
 import { locator, ServiceKeys } from '../services/service_locator';
-import type { HomeAddCodeController } from '../presentation/code/home_code/home_add_code_controller';
-import { validateLotteryCode } from '../presentation/code/home_code/home_add_code_controller';
-import { onBarcodeScanned } from '../presentation/code/home_code/scanned_code';
+import type { TextEditingController } from '../common/formatters';
+import { onBarcodeScanned, validateLotteryCode } from '../common/lottery_code';
+import type { Rx } from '../common/observable';
 import { showToast } from './feedback';
 import { useRx } from './hooks';
 import { TxTextField } from './tx_textfield_widget';
 
+/** What the field works on: the code screen's entry controller. */
+export interface ManualCodeEntry {
+  readonly codeText: TextEditingController;
+  /** Errors show under the field once this is set. */
+  readonly showErrors: Rx<boolean>;
+  saveCode(): Promise<void>;
+}
+
 /** The code entry field: eight characters, typed letters upper-cased; scans arrive through the bus. */
-export function TxManualCode({ controller }: { controller: HomeAddCodeController }) {
+export function TxManualCode({ controller }: { controller: ManualCodeEntry }) {
   const showErrors = useRx(controller.showErrors);
 
   // Only while the field is on screen: a scan answered after it has gone is dropped.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from './icon';
 import { arrowBack, close } from 'ionicons/icons';
-import { Nav } from '../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 import { useRoute } from './route_context';
 
 export interface TxPageProps {

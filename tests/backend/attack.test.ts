@@ -4,7 +4,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { StandIn } from '../../backend/supabase_server';
 import { ownStandIn } from './own_stand_in';
-import { anonKey, backendUrl, eventually, itemRow, newClient, newUser, pushList, raw, settle, share, sheetRow, signed, testAddress, type TestUser } from './support';
+import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newClient, newUser, pushList, raw, share, sheetRow, signed, testAddress, type TestUser } from './support';
 
 // A second user (and an anonymous caller) trying everything against a victim's data.
 // Every attempt must fail with the right status, and nothing may leak or change.
@@ -93,6 +93,23 @@ describe('another user cannot write', () => {
     const r = await attempt();
     expect(r.error).toBeNull();
     expect(r.data).toEqual([]);
+    await expectUnchanged();
+  });
+
+  // Without a filter or an answer the read policy is never consulted: only the update policy
+  // stands between a stranger and every row of the table.
+  it.each([
+    ['sheets', { title: 'preso' }],
+    ['sheet_items', { description: 'preso', done: true }],
+  ])('patch every row of %s, no filter, answer not wanted', async (table, change) => {
+    const stranger = await newUser();
+    const r = await raw(`/rest/v1/${table}`, {
+      method: 'PATCH',
+      token: stranger.accessToken,
+      headers: { Prefer: 'return=minimal' },
+      body: JSON.stringify(change),
+    });
+    expect([204, 400, 403]).toContain(r.status);
     await expectUnchanged();
   });
 
@@ -271,9 +288,11 @@ describe('live events do not leak', () => {
     await share(victim, friend, sheet.id);
     await victim.client.from('sheets').upsert({ ...sheet, title: 'cambiato' });
     await friend.client.from('sheet_links').delete().eq('user_id', friend.id).eq('sheet_id', sheet.id);
-    for (let i = 0; i < 50 && real.length < 3; i++) await settle(50);
-    expect(real.length).toBe(3);
-    await settle(200);
+    await eventually(() => real.length === 3);
+    // The spy's socket gets a feed of its own; its own next change arrives after anything leaked.
+    const own: { eventType: string; new: Record<string, unknown> }[] = [];
+    await subscribe(attacker, attacker.id, own as unknown[]);
+    await deliveredUpTo([[attacker, own]]);
     expect(spy).toEqual([]);
     await attacker.client.removeAllChannels();
     await friend.client.removeAllChannels();
@@ -366,6 +385,8 @@ describe('token claims are checked', () => {
     ['another audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'some-other-service', exp: 4e9 })],
     ['no audience', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', exp: 4e9 })],
     ['an exp that never comes', () => `{"sub":"${attacker.id}","role":"authenticated","aud":"authenticated","exp":1e999}`],
+    ['no exp', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'authenticated' })],
+    ['an nbf an hour ahead', () => JSON.stringify({ sub: attacker.id, role: 'authenticated', aud: 'authenticated', nbf: Math.floor(Date.now() / 1000) + 3600, exp: 4e9 })],
   ])('refuses a correctly signed token with %s', async (_l, claims) => {
     const token = signText(claims());
     const r = await raw('/rest/v1/sheets?select=id', { token });
@@ -454,12 +475,7 @@ describe('share codes cannot be guessed with throwaway accounts', () => {
     const r = await c.rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
     return { status: r.status, code: r.error?.code, message: r.error?.message ?? '' };
   }
-  const limits = async () =>
-    (await s.engine.query<{ per_address: number; all_callers: number }>('select per_address, all_callers from private.share_guess_limits'))[0];
-  const failuresInLastMinute = async () =>
-    Number((await s.engine.query<{ n: string }>(
-      `select count(*)::text as n from public.sheet_share_attempts where not succeeded and attempted_at > now() - interval '1 minute'`,
-    ))[0].n);
+  const limits = async () => (await s.engine.query<{ per_address: number }>('select per_address from private.share_guess_limits'))[0];
 
   it('purges old attempts of every user, not only the caller', async () => {
     await s.engine.exec(`insert into public.sheet_share_attempts (user_id, attempted_at, succeeded)
@@ -480,22 +496,9 @@ describe('share codes cannot be guessed with throwaway accounts', () => {
 
   it('counts an IPv6 caller as its /64', async () => {
     const { per_address } = await limits();
-    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:${i.toString(16)}::${(i + 1).toString(16)}`);
-    expect((await guess('2001:db8:15:0:ffff::1')).message).toMatch(/^Troppi tentativi/);
-  });
-
-  it('refuses everyone, a right code included, once the wrong codes of all callers pass the budget of the minute', async () => {
-    const owner = clientAt(testAddress());
-    const signUp = await owner.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
-    const list = sheetRow(signUp.data.user!.id);
-    expect((await owner.from('sheets').upsert(list)).error).toBeNull();
-    const good = (await owner.rpc('ufn_share_sheet', { ASheetId: list.id })).data as string;
-
-    const { all_callers } = await limits();
-    const left = all_callers - (await failuresInLastMinute());
-    for (let i = 0; i < left; i++) expect((await guess(testAddress())).message).toBe('Codice condivisione non valido');
-    expect((await guess(testAddress(), good)).message).toMatch(/^Troppi tentativi/);
-    const [unspent] = await s.engine.query<{ used: boolean }>('select used_at is not null as used from public.sheet_share_codes where code = $1::text', [good]);
-    expect(unspent.used).toBe(false);
+    for (let i = 0; i < per_address; i++) await guess(`2001:db8:15:7:${i.toString(16)}::${(i + 1).toString(16)}`);
+    expect((await guess('2001:db8:15:7:ffff::1')).message).toMatch(/^Troppi tentativi/);
+    // The next /64 is another subscriber.
+    expect((await guess('2001:db8:15:8::1')).message).toBe('Codice condivisione non valido');
   });
 });

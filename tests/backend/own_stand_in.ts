@@ -4,9 +4,11 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { startSupabaseStandIn, type StandIn, type StandInOptions } from '../../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../../backend/auth/rate_limit';
 
-export async function ownStandIn(opts: Omit<StandInOptions, 'databaseUrl' | 'dataDir'> = {}): Promise<StandIn> {
+export async function ownStandIn(given: Omit<StandInOptions, 'databaseUrl' | 'dataDir'> = {}): Promise<StandIn> {
   const base = process.env.TEST_DATABASE_URL;
+  const opts = { authRateLimits: RAISED_AUTH_RATE_LIMITS, ...given };
   if (!base) return startSupabaseStandIn({ port: 0, ...opts });
   const url = new URL(base);
   const name = `${url.pathname.slice(1)}_own_${randomBytes(4).toString('hex')}`;
@@ -15,9 +17,10 @@ export async function ownStandIn(opts: Omit<StandInOptions, 'databaseUrl' | 'dat
   await admin.query(`create database ${name}`);
   await admin.end();
   url.pathname = `/${name}`;
-  const standIn = await startSupabaseStandIn({ port: 0, ...opts, databaseUrl: url.toString() });
+  const standIn = await startSupabaseStandIn({ port: 0, jwtSecret: randomBytes(32).toString('hex'), ...opts, databaseUrl: url.toString() });
   return {
     ...standIn,
+    realtimeStats: standIn.realtimeStats,
     async close() {
       await standIn.close();
       const c = new pg.Client({ connectionString: base });

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { StandIn } from '../../backend/supabase_server';
 import { ownStandIn } from './own_stand_in';
-import { MAX_BINDINGS_PER_SOCKET, MAX_SOCKETS_PER_USER } from '../../backend/realtime/realtime_server';
-import { anonKey, backendUrl, eventually, itemRow, newUser, pushList, settle, share, sheetRow, type TestUser } from './support';
+import { MAX_BINDINGS_PER_SOCKET, MAX_BINDINGS_PER_USER, MAX_SOCKETS_PER_USER, MAX_TOPIC_LENGTH } from '../../backend/realtime/realtime_server';
+import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newUser, pushList, share, sheetRow, type TestUser } from './support';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 const open: TestUser[] = [];
@@ -66,12 +66,12 @@ describe('realtime', () => {
     const ownerFeed = await follow(owner);
     const friendFeed = await follow(friend);
     // The join itself touches both members' links; let those late events land and forget them.
-    await settle(300);
+    await deliveredUpTo([[owner, ownerFeed.events], [friend, friendFeed.events]]);
     ownerFeed.events.length = 0;
     friendFeed.events.length = 0;
     await owner.client.from('sheets').upsert({ ...sheet, title: 'nuovo titolo' });
     await eventually(() => friendFeed.events.length > 0);
-    await settle(200);
+    await deliveredUpTo([[owner, ownerFeed.events]]);
     expect(ownerFeed.events.filter((e) => e.eventType === 'UPDATE')).toEqual([]);
   });
 
@@ -84,8 +84,8 @@ describe('realtime', () => {
     await share(owner, friend, sheet.id);
     await owner.client.from('sheets').upsert({ ...sheet, title: 'x' });
     await eventually(() => all.events.some((e) => e.eventType === 'UPDATE'));
-    await settle(100);
-    expect(inserts.events.map((e) => e.eventType)).toEqual(['INSERT']);
+    await deliveredUpTo([[friend, inserts.events]]);
+    expect(inserts.events.map((e) => e.eventType)).toEqual(['INSERT', 'INSERT']); // the join's and the barrier's
   });
 
   it('keeps delivering after a token refresh and stops after a switch to the anon key', async () => {
@@ -94,14 +94,16 @@ describe('realtime', () => {
     const feed = await follow(u);
     const refreshed = await u.client.auth.refreshSession();
     await u.client.realtime.setAuth(refreshed.data.session!.access_token);
-    await settle(100);
     await pushList(u);
     await eventually(() => feed.events.length === 1);
 
+    // The new token goes out on the socket before the write below is even sent. (A join or a
+    // heartbeat would prove it taken, but both make the client fetch the user's token again.)
     await u.client.realtime.setAuth(anonKey());
-    await settle(100);
     await pushList(u);
-    await settle(300);
+    // Another user's own change, committed after: by its arrival the change above was decided.
+    const other = await newUser();
+    await deliveredUpTo([[other, (await follow(other)).events]]);
     expect(feed.events).toHaveLength(1);
   });
 
@@ -172,6 +174,39 @@ describe('realtime wire', () => {
     expect(await join(c, 'one-more', 1, u.accessToken)).toEqual({ status: 'error', response: { reason: 'too many postgres_changes bindings on this connection' } });
     // a rejoin replaces the bindings of its topic instead of adding to them
     expect((await join(c, 't0', 20, u.accessToken)).status).toBe('ok');
+    c.ws.close();
+  });
+
+  it('caps the bindings of one user across its sockets', async () => {
+    const [u, other] = await Promise.all([newUser(), newUser()]);
+    const sockets = await Promise.all(Array.from({ length: 3 }, () => connect('2.0.0')));
+    for (let i = 0; i < MAX_BINDINGS_PER_USER / 20; i++) expect((await join(sockets[i % 2], `u${i}`, 20, u.accessToken)).status).toBe('ok');
+    expect(await join(sockets[2], 'one-more', 1, u.accessToken)).toEqual({ status: 'error', response: { reason: 'too many postgres_changes bindings for this user' } });
+    expect((await join(sockets[2], 'theirs', 20, other.accessToken)).status).toBe('ok');
+    // leaving frees the place
+    sockets[0].ws.close();
+    await eventually(async () => (await join(sockets[2], `again-${Math.random()}`, 20, u.accessToken)).status === 'ok');
+    for (const c of sockets) c.ws.close();
+  });
+
+  it('refuses a topic longer than the cap, and a filter memory could not decide', async () => {
+    const u = await newUser();
+    const c = await connect('2.0.0');
+    const long = 'x'.repeat(MAX_TOPIC_LENGTH);
+    expect(await join(c, long, 1, u.accessToken)).toEqual({ status: 'error', response: { reason: `topic longer than ${MAX_TOPIC_LENGTH} characters` } });
+    const withFilter = (filter: string) => {
+      const ref = `f${Math.random()}`;
+      c.ws.send(JSON.stringify([ref, ref, `realtime:${ref}`, 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 'sheet_links', filter }] }, access_token: u.accessToken }]));
+      return (async () => {
+        for (;;) {
+          const m = (await c.next()) as [string, string, string, string, Reply];
+          if (m[3] === 'phx_reply' && m[1] === ref) return m[4].status;
+        }
+      })();
+    };
+    expect(await withFilter('user_id=eq.not-a-uuid')).toBe('error');
+    expect(await withFilter('created_at=gt.someday')).toBe('error');
+    expect(await withFilter('created_at=gt.2026-12-20T00:00:00Z')).toBe('ok');
     c.ws.close();
   });
 
@@ -279,6 +314,47 @@ describe.runIf(inject('backendEngine') === 'postgres')('realtime after the datab
   });
 });
 
+describe('realtime with an account that binds a filter per time stamp', () => {
+  // A server of its own, so that its delivery costs are this test's alone.
+  let s: StandIn;
+  beforeAll(async () => {
+    s = await ownStandIn();
+  });
+  afterAll(() => s?.close());
+
+  it('asks the database about each change once per subscriber, not once per binding', async () => {
+    const client = () => createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const signUp = async () => {
+      const c = client();
+      const { data } = await c.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
+      return { c, id: data.user!.id };
+    };
+    const [honest, abuser] = await Promise.all([signUp(), signUp()]);
+    const events: Change[] = [];
+    const subscribed = (ch: RealtimeChannel) =>
+      new Promise<void>((resolve, reject) => ch.subscribe((st) => (st === 'SUBSCRIBED' ? resolve() : st === 'CHANNEL_ERROR' ? reject(new Error(st)) : undefined)));
+    await subscribed(
+      honest.c.channel('mine').on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `user_id=eq.${honest.id}` }, (p: Change) => events.push(p)),
+    );
+    // Every binding a filter of its own, each true for every new row.
+    const base = Date.now() - 3_600_000;
+    for (let ch = 0; ch < MAX_BINDINGS_PER_USER / 20; ch++) {
+      let channel = abuser.c.channel(`abuse-${ch}`);
+      for (let b = 0; b < 20; b++) {
+        const at = new Date(base + (ch * 20 + b) * 1000).toISOString();
+        channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${at}` }, () => undefined);
+      }
+      await subscribed(channel);
+    }
+    const before = s.realtimeStats().visibilityChecks;
+    for (let i = 0; i < 5; i++) expect((await honest.c.from('sheets').upsert(sheetRow(honest.id))).error).toBeNull();
+    await eventually(() => events.length >= 5);
+    // The honest subscriber and the abuser, once each per change.
+    expect(s.realtimeStats().visibilityChecks - before).toBeLessThanOrEqual(5 * 2);
+    await Promise.all([honest.c.removeAllChannels(), abuser.c.removeAllChannels()]);
+  });
+});
+
 describe('realtime with fifty subscribers', () => {
   it('gives every subscriber every change of its rows and nothing else', async () => {
     const GROUPS = 10;
@@ -311,11 +387,7 @@ describe('realtime with fifty subscribers', () => {
 
     // Each user makes a list of its own and waits for its link: whatever the setup left in
     // flight was committed earlier, so it has arrived by then and is forgotten.
-    const barrier = async () => {
-      const made = await Promise.all(users.map(async (u) => [u, (await pushList(u)).sheet.id] as const));
-      await eventually(() => made.every(([u, id]) => own.get(u)!.some((e) => e.eventType === 'INSERT' && e.new.sheet_id === id)), 20_000);
-      return new Map(made);
-    };
+    const barrier = () => deliveredUpTo(users.map((u) => [u, own.get(u)!] as const));
     await barrier();
     for (const events of [...own.values(), ...unfiltered.values(), ...spied]) events.length = 0;
 

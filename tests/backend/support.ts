@@ -126,6 +126,25 @@ export async function eventually<T>(check: () => T | undefined | null | false | 
 
 export const settle = (ms = 300) => new Promise((r) => setTimeout(r, ms));
 
+/** A live event as a feed records it. */
+interface FeedEvent {
+  eventType: string;
+  new: Record<string, unknown>;
+}
+
+/**
+ * A barrier for "nothing more arrives": each user makes a list of its own and waits until its
+ * link's INSERT reaches `events` (a feed on that user's own socket). Changes are delivered in
+ * commit order, so whatever was committed before has been delivered (or withheld) by then.
+ */
+export async function deliveredUpTo(feeds: readonly (readonly [TestUser, readonly FeedEvent[]])[], ms = 20_000): Promise<Map<TestUser, string>> {
+  const made = await Promise.all(feeds.map(async ([u, events]) => [u, events, (await pushList(u)).sheet.id as string] as const));
+  await eventually(() => made.every(([, events, id]) => events.some((e) => e.eventType === 'INSERT' && e.new.sheet_id === id)), ms);
+  // Frames sent to other sockets just before are read in this turn too.
+  await new Promise((r) => setImmediate(r));
+  return new Map(made.map(([u, , id]) => [u, id]));
+}
+
 /** A token for the administrative role, signed with the stand-in's secret (tests only). */
 export async function serviceToken(): Promise<string> {
   const { signJwt } = await import('../../backend/auth/jwt');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CodeController } from '../../src/app/controllers/code_controller';
 import { Get } from '../../src/app/registry';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { RegisterController } from '../../src/presentation/code/register/register_controller';
 import { RegisterStepperController } from '../../src/presentation/code/register_stepper/register_stepper_controller';
 import type { FakePlatform } from '../../src/services/platform/fake';

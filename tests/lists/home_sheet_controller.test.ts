@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { Get } from '../../src/app/registry';
 import { LayoutType } from '../../src/common/layout_type';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { HomeSheetController, sheetGridColumns, sheetTileAspectRatio } from '../../src/presentation/sheet/home_sheet/home_sheet_controller';
 import { eventNames, flush } from '../code/support';
 import { newSheet } from '../store/helpers';

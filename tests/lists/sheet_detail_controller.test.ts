@@ -5,7 +5,7 @@ import type { Database } from '../../src/app/data/database';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { GroupedSheetItem } from '../../src/common/classes/grouped_sheetitem';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import type { FakePlatform } from '../../src/services/platform/fake';
 import { eventNames, flush } from '../code/support';

@@ -5,7 +5,7 @@ import { ShowCaseController, type DueShowCase } from '../../src/app/controllers/
 import type { TargetHandle } from '../../src/app/controllers/showcase_steps';
 import { ColorUtils } from '../../src/common/color_utils';
 import { log } from '../../src/common/logger';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { SheetEditController, sheetEditTourKeys } from '../../src/presentation/sheet/sheet_edit/sheet_edit_controller';
 import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { ME, OTHER, newSheet, raw, rawRow, sheetRecord } from '../store/helpers';

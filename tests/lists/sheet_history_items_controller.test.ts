@@ -3,7 +3,7 @@ import { Get } from '../../src/app/registry';
 import type { Database } from '../../src/app/data/database';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
 import { SheetHistoryItemsController } from '../../src/presentation/sheet/sheet_history_items/sheet_history_items_controller';
 import { Recorder, itemRecord, newSheet, raw, settle } from '../store/helpers';

@@ -3,7 +3,7 @@ import { Get } from '../../src/app/registry';
 import type { Database } from '../../src/app/data/database';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import { validationMessages } from '../../src/common/validation';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { SheetItemEditController } from '../../src/presentation/sheet/sheet_item_edit/sheet_item_edit_controller';
 import { ME, OTHER, itemRecord, newSheet, rawRow } from '../store/helpers';
 import { listsDevice, routeNames } from './support';

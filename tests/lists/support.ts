@@ -5,7 +5,7 @@ import type { Database } from '../../src/app/data/database';
 import { TblSheetItemCompanion } from '../../src/app/data/models/sheet_item';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import { ShowCaseController } from '../../src/app/controllers/showcase_controller';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { loadRouteBindings, Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import type { FakePlatform } from '../../src/services/platform/fake';
 import { freshDevice } from '../code/support';

@@ -4,7 +4,8 @@ import { AppContext } from '../../src/app/app_context';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import { Utils } from '../../src/common/utils';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
+import { Routes } from '../../src/app/navigation/routes';
 import { SheetShareController, shareText } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import {
   retrieveErrorMessage,
@@ -47,7 +48,21 @@ function build<T>(make: () => T, argument?: unknown): T {
 }
 
 const shareScreen = (d: Device, sheet: Sheet) => build(() => new SheetShareController(d.ctx), sheet);
-const retrieveScreen = (d: Device) => build(() => new SheetRetrieveSharedController(d.ctx));
+const stubRoute = (name: string) => ({ name, screen: () => null, binding: { dependencies() {} }, fullscreenDialog: false, requiresArgument: false });
+
+/** The retrieve screen opened over a list's screen on the device's own navigation stack. */
+function retrieveScreen(d: Device): SheetRetrieveSharedController {
+  d.ctx.nav.setRoutes([stubRoute(Routes.HOME), stubRoute(Routes.SHEET_LIST), stubRoute(Routes.SHEET_RETRIEVE_SHARED)]);
+  d.ctx.nav.start(Routes.HOME, null);
+  void d.ctx.nav.open(Routes.SHEET_LIST);
+  void d.ctx.nav.open(Routes.SHEET_RETRIEVE_SHARED);
+  return build(() => new SheetRetrieveSharedController(d.ctx));
+}
+
+/** The routes the device shows, bottom first: the retrieve screen closes by going back once. */
+const routes = (d: Device) => d.ctx.nav.stack.value.map((e) => e.route.name);
+const open = [Routes.HOME, Routes.SHEET_LIST, Routes.SHEET_RETRIEVE_SHARED];
+const closed = [Routes.HOME, Routes.SHEET_LIST];
 
 async function codeOf(c: SheetShareController): Promise<string> {
   await c.fetchShareCode();
@@ -180,9 +195,6 @@ describe('SheetShareController', () => {
 });
 
 describe('SheetRetrieveSharedController', () => {
-  const back = vi.spyOn(Nav, 'back').mockImplementation(() => undefined);
-  afterEach(() => back.mockClear());
-
   it('stores the list as pending at once, closes, and the next pull brings it whole', async () => {
     const [a, b] = await Promise.all([startDevice('A'), startDevice('B')]);
     const sheet = await sentList(a, 'Spesa condivisa');
@@ -197,7 +209,8 @@ describe('SheetRetrieveSharedController', () => {
     expect(c.isLoading.value).toBe(true);
     const [first] = await arrived;
     expect([first.title, first.pending, first.toSend, first.shared]).toEqual(['Spesa condivisa', true, false, true]);
-    await waitFor(() => back.mock.calls.length === 1, { what: 'the screen closed' });
+    await waitFor(() => routes(b).length < 3, { what: 'the screen closed' });
+    expect(routes(b)).toEqual(closed);
     expect(c.isLoading.value).toBe(false);
     expect(showSnackbar).not.toHaveBeenCalled();
     await waitFor(async () => (await b.db.findSheet(sheet.id))?.pending === false, { what: 'B pulled the list' });
@@ -210,7 +223,7 @@ describe('SheetRetrieveSharedController', () => {
     const c = retrieveScreen(b);
     c.setCode('AB3D5');
     await c.retrieveSharedSheet();
-    expect([b.net.count(/rpc/), c.isLoading.value, back.mock.calls.length]).toEqual([0, false, 0]);
+    expect([b.net.count(/rpc/), c.isLoading.value, routes(b)]).toEqual([0, false, open]);
     expect(c.codeController.value).toBe('AB3D5');
   });
 
@@ -220,7 +233,7 @@ describe('SheetRetrieveSharedController', () => {
       const code = await codeOf(shareScreen(a, await sentList(a)));
       const first = retrieveScreen(b);
       first.setCode(code);
-      await waitFor(() => back.mock.calls.length === 1, { what: 'first use went through' });
+      await waitFor(() => routes(b).length < 3, { what: 'first use went through' });
       return code;
     }, 'Codice condivisione già utilizzato', 4000],
     ['an unknown code', async () => 'ZZZZZZ', 'Codice condivisione non valido', 4000],
@@ -245,13 +258,12 @@ describe('SheetRetrieveSharedController', () => {
   it.each(failures)('%s: the entry empties and the snack bar says so', async (_label, prepare, message, ms) => {
     const [a, b] = await Promise.all([startDevice('A'), startDevice('B')]);
     const code = await prepare(a, b);
-    back.mockClear();
     const listsBefore = await listCount(b);
     const c = retrieveScreen(b);
     c.setCode(code);
     await waitFor(() => !c.isLoading.value, { what: 'the attempt ended' });
     expect(showSnackbar).toHaveBeenCalledWith('Errore', message, ms);
-    expect([c.codeController.value, back.mock.calls.length]).toEqual(['', 0]);
+    expect([c.codeController.value, routes(b)]).toEqual(['', open]);
     expect(await listCount(b)).toBe(listsBefore);
   });
 

@@ -13,7 +13,7 @@ import { SyncController } from '../../src/app/controllers/sync_controller';
 import { Database } from '../../src/app/data/database';
 import { DatabaseMixin } from '../../src/mixins/database_mixin';
 import { Prefs, PrefKeys } from '../../src/common/prefs';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { locator } from '../../src/services/service_locator';
 import { platform } from '../../src/services/platform/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/services/platform/fake';
@@ -115,46 +115,42 @@ describe('app contexts', () => {
 });
 
 describe('module graph', () => {
-  // A value import cycle makes start-up order depend on which module happens to load first.
-  it('src has no cycle of value imports', () => {
-    const root = resolve(__dirname, '../../src');
-    const files: string[] = [];
-    const walk = (d: string) => {
-      for (const f of readdirSync(d)) {
-        const p = join(d, f);
-        if (statSync(p).isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(f) && !f.endsWith('.d.ts')) files.push(p);
-      }
-    };
-    walk(root);
-    const known = new Set(files);
-    const target = (from: string, spec: string) =>
-      [spec, `${spec}.ts`, `${spec}.tsx`, join(spec, 'index.ts')].map((s) => resolve(dirname(from), s)).find((c) => known.has(c));
-    const graph = new Map<string, string[]>();
-    for (const f of files) {
-      const sf = ts.createSourceFile(f, readFileSync(f, 'utf8'), ts.ScriptTarget.Latest, false);
-      const deps: string[] = [];
-      for (const st of sf.statements) {
-        let spec: string | null = null;
-        if (ts.isImportDeclaration(st)) {
-          const c = st.importClause;
-          const typeOnly = c && (c.isTypeOnly || (!c.name && c.namedBindings && ts.isNamedImports(c.namedBindings) && c.namedBindings.elements.every((e) => e.isTypeOnly)));
-          if (!typeOnly) spec = (st.moduleSpecifier as ts.StringLiteral).text;
-        } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && !st.isTypeOnly) {
-          const named = st.exportClause && ts.isNamedExports(st.exportClause) ? st.exportClause.elements : null;
-          if (!named || !named.every((e) => e.isTypeOnly)) spec = (st.moduleSpecifier as ts.StringLiteral).text;
-        }
-        const t = spec?.startsWith('.') ? target(f, spec) : undefined;
-        if (t) deps.push(t);
-      }
-      graph.set(f, deps);
+  // Every import counts, types and dynamic imports too: a circle makes start-up order depend on
+  // which module happens to load first, and ties two modules that should change apart.
+  const repo = resolve(__dirname, '../..');
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = join(d, f);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (/\.tsx?$/.test(f) && !f.endsWith('.d.ts')) files.push(p);
     }
+  };
+  walk(join(repo, 'src'));
+  walk(join(repo, 'backend'));
+  const known = new Set(files);
+  const target = (from: string, spec: string) =>
+    [spec, `${spec}.ts`, `${spec}.tsx`, join(spec, 'index.ts')].map((s) => resolve(dirname(from), s)).find((c) => known.has(c));
+  const name = (f: string) => relative(repo, f);
+  const graph = new Map<string, string[]>();
+  for (const f of files) {
+    const refs = ts.preProcessFile(readFileSync(f, 'utf8'), true, true).importedFiles;
+    graph.set(f, refs.flatMap((r) => (r.fileName.startsWith('.') ? (target(f, r.fileName) ?? []) : [])));
+  }
+  const reach = (from: string): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [from];
+    while (todo.length > 0) for (const d of graph.get(todo.pop()!) ?? []) if (!seen.has(d)) (seen.add(d), todo.push(d));
+    return seen;
+  };
+
+  it('src and backend have no import circle', () => {
     const cycles: string[] = [];
     const done = new Set<string>();
     const path: string[] = [];
     const visit = (n: string) => {
       if (path.includes(n)) {
-        cycles.push([...path.slice(path.indexOf(n)), n].map((x) => relative(root, x)).join(' → '));
+        cycles.push([...path.slice(path.indexOf(n)), n].map(name).join(' → '));
         return;
       }
       if (done.has(n)) return;
@@ -165,5 +161,18 @@ describe('module graph', () => {
     };
     for (const f of files) visit(f);
     expect(cycles).toEqual([]);
+  });
+
+  // Each floor imports only from the floors below it.
+  it.each([
+    ['the navigation stack', /^src\/app\/navigation\//, /^src\/(presentation|widgets|infrastructure|test_hooks)\//],
+    ['the store, controllers and services', /^src\/(app|common|services|mixins)\//, /^src\/(presentation|widgets|infrastructure|test_hooks)\//],
+    ['the shared widgets', /^src\/widgets\//, /^src\/(presentation|infrastructure|test_hooks)\//],
+    ['the screens', /^src\/presentation\//, /^src\/(infrastructure|test_hooks)\//],
+  ])('%s reach nothing above them', (_, floor, above) => {
+    const wrong = files
+      .filter((f) => floor.test(name(f)))
+      .flatMap((f) => [...reach(f)].filter((d) => above.test(name(d))).map((d) => `${name(f)} → ${name(d)}`));
+    expect(wrong).toEqual([]);
   });
 });

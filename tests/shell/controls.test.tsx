@@ -8,7 +8,7 @@ import { TxError } from '../../src/widgets/tx_error_widget';
 import { TxTextField } from '../../src/widgets/tx_textfield_widget';
 import { TextEditingController, UpperCaseTextFormatter, selectAll } from '../../src/common/formatters';
 import { txDialog } from '../../src/widgets/tx_dialog';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { AppTessaro } from '../../src/presentation/app_tessaro';
 import { overlayModal } from '../../src/widgets/overlay_host';
 import { FormControl, FormGroup, Validators } from '../../src/common/form';

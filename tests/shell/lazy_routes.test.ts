@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Modules = {
-  nav: typeof import('../../src/infrastructure/navigation/nav');
+  nav: typeof import('../../src/app/navigation/nav');
   navigation: typeof import('../../src/infrastructure/navigation/navigation');
   registry: typeof import('../../src/app/registry');
   share: typeof import('../../src/presentation/sheet/sheet_share/sheet_share_controller');
@@ -14,7 +14,7 @@ beforeEach(async () => {
   // A first start: no route's chunk has been fetched yet.
   vi.resetModules();
   m = {
-    nav: await import('../../src/infrastructure/navigation/nav'),
+    nav: await import('../../src/app/navigation/nav'),
     navigation: await import('../../src/infrastructure/navigation/navigation'),
     registry: await import('../../src/app/registry'),
     share: await import('../../src/presentation/sheet/sheet_share/sheet_share_controller'),

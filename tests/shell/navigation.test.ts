@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Nav } from '../../src/infrastructure/navigation/nav';
+import { Nav } from '../../src/app/navigation/nav';
 import { loadRouteBindings, Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import { Get } from '../../src/app/registry';
 import { HomeController } from '../../src/presentation/home_page/home_controller';

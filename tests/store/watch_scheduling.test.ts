@@ -110,3 +110,58 @@ describe("the synchroniser's watches", () => {
     expect(db.updates.activeWatches).toBe(0);
   });
 });
+
+describe('a transaction on a driver that takes batches', () => {
+  it('sends the statements issued together in one call; each fails alone, and the commit waits for all', async () => {
+    const { db, calls } = batchingDb();
+    await db.initializeParams(ME);
+    const s = await newSheet(db);
+    await settle(db);
+    calls.length = 0;
+    const outcomes = await db.transaction(async (tx) =>
+      Promise.allSettled([
+        ...['Uno', 'Due', 'Tre'].map((d) => tx.addSheetItem(s, d)),
+        tx.executor.run('INSERT INTO nowhere VALUES (1)'),
+        tx.executor.select('SELECT COUNT(*) AS n FROM sheet_items'),
+      ]),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[4] as PromiseFulfilledResult<{ n: number }[]>).value[0].n).toBe(3);
+    expect(calls[0]).toHaveLength(5);
+
+    // Issued without waiting for each other and not awaited: still in before the commit.
+    calls.length = 0;
+    await db.transaction(async (tx) => {
+      void tx.addSheetItem(s, 'Quattro');
+      void tx.addSheetItem(s, 'Cinque');
+    });
+    expect(calls[0]).toHaveLength(2);
+    expect(await db.executor.select('SELECT description FROM sheet_items ORDER BY description')).toHaveLength(5);
+  });
+});
+
+describe('an item watch', () => {
+  it('never changes a list it delivered: a tick delivers a new one, a change to another list copies nothing', async () => {
+    const { db } = batchingDb();
+    await db.initializeParams(ME);
+    const [s, other] = [await newSheet(db), await newSheet(db, 'Altra')];
+    await Promise.all(['Uno', 'Due', 'Tre'].map((d) => db.addSheetItem(s, d)));
+    await db.addSheetItem(other, 'Altro');
+    const w = new Recorder<{ id: string; description: string; done: boolean }[]>(db.watchSheetItems(s, { done: false }));
+    await settle(db);
+    const first = w.last;
+    const seen = first.map((i) => i.description);
+    await db.switchSheetItemById(first[0].id, true);
+    await settle(db);
+    expect(first.map((i) => i.description)).toEqual(seen);
+    expect(w.last).not.toBe(first);
+    expect(w.last).toHaveLength(2);
+
+    const second = w.last;
+    const [{ id }] = (await db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [other.id])) as { id: string }[];
+    await db.switchSheetItemById(id, true);
+    await settle(db);
+    expect(w.last).toBe(second);
+    w.stop();
+  });
+});

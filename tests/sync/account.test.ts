@@ -38,7 +38,7 @@ describe('anonymous account', () => {
     const sheet = await a.addSheet('Spesa');
     await a.stop();
     const again = await start('first-again', { previous: a, online: false });
-    expect(again.supa.session?.user.id).toBe(userId); // restored from the preferences
+    expect(again.supa.session.value?.user.id).toBe(userId); // restored from the preferences
     again.goOnline();
     await again.ready();
     await again.settled();
@@ -59,7 +59,7 @@ describe('anonymous account', () => {
     const stored = JSON.parse(a.prefs.readString(key)!) as { expires_at: number };
     await a.prefs.write(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
     const again = await start('expired-again', { previous: a, online: false });
-    expect(again.supa.session?.user.id).toBe(userId);
+    expect(again.supa.session.value?.user.id).toBe(userId);
     await waitFor(() => again.db.paramReady.value, { what: 'bookkeeping row of the restored user' });
     expect(again.userId).toBe(userId);
     again.goOnline();
@@ -115,7 +115,7 @@ describe('anonymous account', () => {
     expect(a.net.count(signIns)).toBe(1);
     expect(a.net.count(signUps)).toBe(1);
     expect(a.prefs.readString(PrefKeys.authUsername)).toBe(userName);
-    expect(a.supa.session?.user.email).toBe(userName);
+    expect(a.supa.session.value?.user.email).toBe(userName);
   });
 
   it('a damaged stored password fails before any request', async () => {
@@ -146,11 +146,11 @@ describe('anonymous account', () => {
     expect(a.supa.canSyncData).toBe(true);
     a.goOffline();
     await waitFor(() => !a.supa.isOnline.value);
-    expect(a.supa.session).not.toBeNull();
+    expect(a.supa.session.value).not.toBeNull();
     expect(a.supa.canSyncData).toBe(false);
     const b = await start('gate-no-session', { online: false });
     b.supa.isOnline.value = true;
-    expect(b.supa.session).toBeNull();
+    expect(b.supa.session.value).toBeNull();
     expect(b.supa.canSyncData).toBe(false);
   });
 
@@ -163,8 +163,8 @@ describe('anonymous account', () => {
     b.net.online = true;
     await b.supa.login();
     await b.supa.authEventsSettled;
-    expect(b.supa.session).not.toBeNull();
+    expect(b.supa.session.value).not.toBeNull();
     expect(b.db.paramReady.value).toBe(true); // restored session loads the bookkeeping row
-    expect(b.sync.sheetsToSyncSubscription).toBeNull();
+    expect(b.sync.watching).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSupabaseStandIn, type StandIn } from '../../backend/supabase_server';
+import { RAISED_AUTH_RATE_LIMITS } from '../../backend/auth/rate_limit';
 import { Device, shareList, waitFor, type Exchange } from './harness';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
@@ -66,7 +67,7 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
   let backend: StandIn;
   let devices: Device[] = [];
 
-  const startBackend = (port?: number) => startSupabaseStandIn({ dataDir, port, maxRows: BACKEND_ROWS_PER_READ });
+  const startBackend = (port?: number) => startSupabaseStandIn({ dataDir, port, maxRows: BACKEND_ROWS_PER_READ, authRateLimits: RAISED_AUTH_RATE_LIMITS });
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sync-convergence-'));
     backend = await startBackend();

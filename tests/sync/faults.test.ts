@@ -24,13 +24,11 @@ describe('sync faults', () => {
     const [owner, a] = [await start('wm-owner'), await start('wm-member')];
     await Promise.all([owner.ready(), a.ready()]);
     const list = await sharedListWithItems(owner, a, []);
-    // Unbound on purpose: inside a transaction it runs on the transaction's own store.
-    const upsert = a.db.upsertRow;
+    // The store fails the write of that one row, inside the pull's batch.
     let failing = true;
-    a.db.upsertRow = async function (this: typeof a.db, table, record) {
-      if (failing && (record as { description?: string }).description === 'Due') throw new Error('disk I/O error');
-      return upsert.call(this, table, record);
-    } as typeof a.db.upsertRow;
+    a.store.before = ({ sql, args }) => {
+      if (failing && sql.startsWith('INSERT INTO "sheet_items"') && args.includes('Due')) throw new Error('disk I/O error');
+    };
     for (const d of ['Uno', 'Due', 'Tre']) await owner.db.addSheetItem(list, d);
     await owner.settled();
     const stored = async () =>
@@ -42,6 +40,29 @@ describe('sync faults', () => {
     const { data } = await a.supa.supabase.from('view_sheet_items').select('updated_at,description').eq('user_id', a.userId!).eq('sheet_id', list.id);
     const dueAt = DateTime.parse((data as { updated_at: string; description: string }[]).find((r) => r.description === 'Due')!.updated_at);
     expect(DateTime.parse(a.db.param!.remoteToLocalTimeStamp!).isBefore(dueAt)).toBe(true);
+    failing = false;
+    a.supa.syncData();
+    await waitFor(async () => (await stored()).length === 3, { what: 'the failed row stored by the next pull' });
+    expect(await stored()).toEqual(['Due', 'Tre', 'Uno']);
+  });
+
+  it('a just-joined list, every row at the join\'s stamp: a middle row that fails to store is stored by the next pull', async () => {
+    let failing = true;
+    const [owner, a] = [await start('join-owner'), await start('join-member')];
+    a.store.before = ({ sql, args }) => {
+      if (failing && sql.startsWith('INSERT INTO "sheet_items"') && args.includes('Due')) throw new Error('disk I/O error');
+    };
+    await Promise.all([owner.ready(), a.ready()]);
+    const list = await owner.addSheet('Condivisa');
+    for (const d of ['Uno', 'Due', 'Tre']) await owner.db.addSheetItem(list, d);
+    await owner.settled();
+    await shareList(owner, a, list.id);
+    const stored = async () =>
+      (await a.db.executor.select('SELECT description FROM sheet_items WHERE sheet_id = ? ORDER BY description', [list.id])).map((r) => r.description);
+    await waitFor(async () => (await stored()).length === 2, { what: 'the rows around the failing one stored' });
+    await a.settled();
+    const { data } = await a.supa.supabase.from('view_sheet_items').select('updated_at').eq('user_id', a.userId!).eq('sheet_id', list.id);
+    expect(new Set((data as { updated_at: string }[]).map((r) => r.updated_at)).size, 'one stamp for the whole list').toBe(1);
     failing = false;
     a.supa.syncData();
     await waitFor(async () => (await stored()).length === 3, { what: 'the failed row stored by the next pull' });
@@ -82,18 +103,13 @@ describe('sync faults', () => {
     const list = await sharedListWithItems(owner, a, []);
     await a.settled();
     const w = a.db.param!.remoteToLocalTimeStamp;
-    const transaction = a.db.executor.transaction.bind(a.db.executor);
     let failCommit = true;
     // The batch's writes all ran, then the commit fails (a full disk): the store rolls it back.
-    a.db.executor.transaction = (async (work: Parameters<typeof transaction>[0]) =>
-      transaction(async (tx) => {
-        const result = await work(tx);
-        if (failCommit) {
-          failCommit = false;
-          throw new Error('database or disk is full');
-        }
-        return result;
-      })) as typeof a.db.executor.transaction;
+    a.store.beforeCommit = () => {
+      if (!failCommit) return;
+      failCommit = false;
+      throw new Error('database or disk is full');
+    };
     await owner.db.addSheetItem(list, 'Perso?');
     await owner.settled();
     await waitFor(() => !failCommit, { what: 'the failing commit' });
@@ -111,14 +127,18 @@ describe('sync faults', () => {
     const list = await a.addSheet('Lista');
     await a.settled();
     a.goOffline();
-    await waitFor(() => !a.supa.canSyncData);
-    let runs = 0;
-    const push = a.sync._localToRemote.bind(a.sync);
-    a.sync._localToRemote = () => (runs++, push());
+    await waitFor(() => a.sync.phase === 'offline', { what: 'the synchroniser offline' });
+    const phases: string[] = [];
+    const stop = a.sync.status.subscribe((s) => phases.push(s.phase));
+    const pushReads = () => a.store.count(/^SELECT \* FROM sheets WHERE to_send = 1/);
+    const reads = pushReads();
     await a.db.addSheetItem(list, 'In attesa');
     await a.db.addSheetItem(list, 'Anche questo');
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(runs).toBeLessThanOrEqual(4); // one per change at most, not one every 100 ms
+    // Both writes were counted: whatever they asked for has been asked.
+    await waitFor(() => a.sync.status.value.waiting === 2, { what: 'the two rows counted as waiting' });
+    stop();
+    expect([...new Set(phases)]).toEqual(['offline']); // no run started, none scheduled
+    expect(pushReads()).toBe(reads); // no push looked for rows to send
     a.goOnline();
     await a.settled();
     const { data } = await a.supa.supabase.from('sheet_items').select('description').eq('sheet_id', list.id).order('description');

@@ -13,6 +13,7 @@ import { HttpReachability } from '../../src/services/platform/reachability';
 import type { ReachabilityAdapter } from '../../src/services/platform/types';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 import { Database } from '../../src/app/data/database';
+import type { ResultSet, Row, SqlExecutor, SqlValue } from '../../src/app/data/sql_executor';
 import { SupabaseController } from '../../src/app/controllers/supabase_controller';
 import { SyncController } from '../../src/app/controllers/sync_controller';
 import { Sheet, TblSheetCompanion } from '../../src/app/data/models/sheet';
@@ -66,6 +67,87 @@ export class NetSwitch {
   }
 }
 
+/** One statement (or transaction) on its way to the store. */
+export interface Statement {
+  op: 'query' | 'select' | 'run' | 'transaction';
+  sql: string;
+  args: readonly SqlValue[];
+  inTransaction: boolean;
+}
+
+/**
+ * The store's edge on a simulated device: every statement passes here, in transactions too, so a
+ * test can hold one back, fail it (an I/O error, a full disk) or act just before or after it.
+ */
+export class StoreSwitch {
+  /** Before a statement is handed on: may throw, or return a promise to hold it until it settles. */
+  before: ((s: Statement) => Promise<void> | void) | null = null;
+  /** After a statement answered, before its caller sees the answer. */
+  after: ((s: Statement, result: ResultSet | Row[] | number) => void) | null = null;
+  /** After a transaction's work, before its commit: may throw (the commit then fails). */
+  beforeCommit: (() => void) | null = null;
+  /** Statements counted by what they say. */
+  readonly statements: string[] = [];
+
+  count(pattern: RegExp): number {
+    return this.statements.filter((s) => pattern.test(s)).length;
+  }
+}
+
+/** Passes each statement through the switch; without a hook, on at once, so the issue order stays. */
+class SwitchedExecutor implements SqlExecutor {
+  constructor(
+    private readonly inner: SqlExecutor,
+    private readonly sw: StoreSwitch,
+    private readonly inTransaction = false,
+  ) {}
+
+  private go<T extends ResultSet | Row[] | number>(op: Statement['op'], sql: string, args: readonly SqlValue[], send: () => Promise<T>): Promise<T> {
+    const s: Statement = { op, sql, args, inTransaction: this.inTransaction };
+    this.sw.statements.push(sql);
+    let held: Promise<void> | void;
+    try {
+      held = this.sw.before?.(s);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const answer = held instanceof Promise ? held.then(send) : send();
+    return this.sw.after ? answer.then((r) => (this.sw.after?.(s, r), r)) : answer;
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
+    return this.go('query', sql, args, () => this.inner.query(sql, args));
+  }
+
+  select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.go('select', sql, args, () => this.inner.select(sql, args));
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.go('run', sql, args, () => this.inner.run(sql, args));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let held: Promise<void> | void;
+    try {
+      held = this.sw.before?.({ op: 'transaction', sql: 'BEGIN', args: [], inTransaction: this.inTransaction });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const begin = () =>
+      this.inner.transaction(async (tx) => {
+        const result = await work(new SwitchedExecutor(tx, this.sw, true));
+        this.sw.beforeCommit?.();
+        return result;
+      });
+    return held instanceof Promise ? held.then(begin) : begin();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
 export interface DeviceOptions {
   online?: boolean;
   /** Reuse the preferences and the database file of an earlier run of the same device. */
@@ -82,6 +164,7 @@ export class Device {
   readonly ctx: AppContext;
   readonly reach = new FakeReachability();
   readonly net = new NetSwitch();
+  readonly store = new StoreSwitch();
   supa!: SupabaseController;
   sync!: SyncController;
   db!: Database;
@@ -112,7 +195,7 @@ export class Device {
     d.reach.online = opts.online ?? true;
     d.net.online = opts.online ?? true;
     await startApp(d.ctx, {
-      database: () => slowed(nodeDatabase(dbPath), opts.slowDatabaseMs),
+      database: () => d.switchedDatabase(dbPath, opts.slowDatabaseMs),
       supabase: { backendUrl: backend.backendUrl, anonKey: backend.anonKey, probeIntervalMs: 150, fetch: d.net.fetch },
     });
     d.prefs = d.ctx.prefs;
@@ -122,6 +205,17 @@ export class Device {
     d.supa = d.registry.find(SupabaseController);
     d.sync = d.registry.find(SyncController);
     return d;
+  }
+
+  /** The store on its file, every statement through this device's store switch. */
+  private switchedDatabase(dbPath: string, slowFirstMs: number | undefined): Database {
+    if (slowFirstMs) {
+      this.store.before = () => {
+        this.store.before = null;
+        return new Promise((r) => setTimeout(r, slowFirstMs));
+      };
+    }
+    return new Database(new SwitchedExecutor(nodeDatabase(dbPath).executor, this.store));
   }
 
   /** The app's HTTP probe, failing while this device's network is switched off; hints as the fake's. */
@@ -149,7 +243,7 @@ export class Device {
 
   /** Signed in, bookkeeping row loaded, synchroniser watching. */
   async ready(timeoutMs = 15_000): Promise<void> {
-    await waitFor(() => this.db.paramReady.value && this.sync.sheetsToSyncSubscription !== null && this.supa.canSyncData, {
+    await waitFor(() => this.db.paramReady.value && this.sync.watching && this.sync.phase !== 'offline', {
       timeoutMs,
       what: `${this.name} signed in and syncing`,
     });
@@ -187,21 +281,6 @@ export class Device {
   removeFiles(): void {
     rmSync(join(this.dbPath, '..'), { recursive: true, force: true });
   }
-}
-
-/** Delays the first statement of the store by `ms`. */
-function slowed(db: Database, ms: number | undefined): Database {
-  if (!ms) return db;
-  const select = db.executor.select.bind(db.executor);
-  let first = true;
-  db.executor.select = async (sql, args) => {
-    if (first) {
-      first = false;
-      await new Promise((r) => setTimeout(r, ms));
-    }
-    return select(sql, args);
-  };
-  return db;
 }
 
 export async function waitFor(

@@ -51,7 +51,14 @@ describe('pull from a backend that caps its answers', () => {
     ['with answers capped at 300 rows, a member joining a list of 1,500 items receives them all', true, 300],
   ])('%s', async (_label, joinAfter, cap) => {
     const [owner, member] = [await start(`cap-owner-${joinAfter}-${cap}`), await start(`cap-member-${joinAfter}-${cap}`)];
-    if (cap !== null) member.net.after = (url, res) => (url.includes('/rest/v1/view_') && res.ok ? capped(res, cap) : res);
+    // Rows the member's item reads brought, to see that none is read twice.
+    let itemRowsRead = 0;
+    member.net.after = async (url, res) => {
+      if (!url.includes('/rest/v1/view_') || !res.ok) return res;
+      const answer = cap === null ? res : await capped(res, cap);
+      if (url.includes('/rest/v1/view_sheet_items?')) itemRowsRead += ((await answer.clone().json()) as unknown[]).length;
+      return answer;
+    };
     const list = await owner.addSheet('Grande');
     await owner.settled();
     if (!joinAfter) {
@@ -70,6 +77,7 @@ describe('pull from a backend that caps its answers', () => {
     await waitFor(async () => (await localItems(member, list)) >= ITEMS, { what: 'the items', timeoutMs: 30_000 });
     await member.settled();
     expect(await localItems(member, list)).toBe(ITEMS);
+    expect(itemRowsRead, 'item rows read').toBe(ITEMS);
 
     // A later change brings exactly that change; nothing older is left behind.
     await backendItems(owner, list, 1, 'Dopo');

@@ -58,12 +58,11 @@ describe('pull', () => {
     await a.addSheet('Qualcosa');
     await a.settled();
     const w = a.db.param!.remoteToLocalTimeStamp;
-    let writes = 0;
-    const replace = a.db.replaceParam.bind(a.db);
-    a.db.replaceParam = async (p) => (writes++, replace(p));
+    const writes = () => a.store.count(/^UPDATE params /);
+    const before = writes();
     await a.sync.localToRemoteNow();
     await a.sync.localToRemoteNow();
-    expect(writes).toBe(0);
+    expect(writes()).toBe(before);
     expect(a.db.param!.remoteToLocalTimeStamp).toBe(w);
   });
 

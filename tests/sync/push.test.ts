@@ -1,5 +1,4 @@
 // The push against the backend stand-in: what is sent, what is marked sent, what stays.
-import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor } from './harness';
 import { sharedBackend } from './backend';
@@ -21,21 +20,24 @@ describe('push', () => {
 
   it.each<[string, boolean]>([
     ['sends an edited item in the next run and marks it sent', false],
-    // The watch delivers once on subscription and never again, like a re-read still waiting for the screen.
-    ['a write asks for its run itself: the change goes out even while the watch of marked items stays silent', true],
+    // The store holds the watch's re-reads of the marked rows, like a re-read still waiting for the screen.
+    ['a write asks for its run itself: the change goes out even while the watch of marked rows stays silent', true],
   ])('%s', async (_label, silentWatch) => {
     const a = await start(`one-item-${silentWatch}`);
     const list = await a.addSheet('Lista');
     await a.settled();
+    let release = () => undefined as void;
     if (silentWatch) {
-      await a.sync.stopSync();
-      a.db.watchSheetItemsToSync = () => of([]);
-      await a.sync.startSync();
-      await a.settled();
+      const held = new Promise<void>((r) => (release = r));
+      a.store.before = ({ sql }) => (sql.startsWith('SELECT (SELECT COUNT(*) FROM sheets WHERE to_send = 1)') ? held : undefined);
     }
     const before = a.net.count(postItems);
     await a.db.addSheetItem(list, 'Uova');
-    await a.settled();
+    try {
+      await a.settled(5000);
+    } finally {
+      release();
+    }
     expect(a.net.count(postItems)).toBe(before + 1);
     const [item] = (await a.db.executor.select('SELECT id FROM sheet_items WHERE sheet_id = ?', [list.id])) as { id: string }[];
     expect((await a.db.findSheetItem(item.id))!.toSend).toBe(false);

@@ -5,7 +5,6 @@
 import { describe, expect, it } from 'vitest';
 import { Device, deviceFleet, shareList, waitFor, watchUntil } from './harness';
 import { sharedBackend } from './backend';
-import type { Database } from '../../src/app/data/database';
 
 const backend = sharedBackend();
 
@@ -74,22 +73,20 @@ describe('edits racing a sync run', () => {
           if (url.includes('/rest/v1/view_sheet_items?')) readDone = true;
           return res;
         };
-        const transaction = member.db.executor.transaction.bind(member.db.executor);
-        member.db.executor.transaction = ((work: Parameters<typeof transaction>[0]) => {
-          if (readDone) tap();
-          return transaction(work);
-        }) as typeof transaction;
+        // Just before the batch that stores the page begins.
+        member.store.before = ({ op }) => {
+          if (op === 'transaction' && readDone) tap();
+        };
       },
     ],
     [
       'a tap landing after the push found nothing to send, before the pull, is kept, sent, and not overwritten by the pull',
       'gap',
       (member, tap) => {
-        const ready = member.db.fetchSheetItemsReadyToSync.bind(member.db);
-        member.db.fetchSheetItemsReadyToSync = async () => {
-          const rows = await ready();
-          if (rows.length === 0) tap();
-          return rows;
+        // The push's read of the items ready to go answers none.
+        member.store.after = ({ sql }, answer) => {
+          const none = typeof answer === 'object' && !Array.isArray(answer) && answer.rows.length === 0;
+          if (none && sql.startsWith('SELECT * FROM sheet_items WHERE to_send = 1 AND sheet_id NOT IN')) tap();
         };
       },
     ],
@@ -121,16 +118,14 @@ describe('edits racing a sync run', () => {
     const list = await a.addSheet('Prima');
     await a.settled();
     const sheet = (await a.db.findSheet(list.id))!;
-    const setSended = a.db.setSended;
     let renamed = false;
-    // Never awaits the store here: this may run inside a store transaction.
-    a.db.setSended = function (this: Database, table, id) {
-      if (!renamed && table.actualTableName === 'sheets' && id === list.id) {
+    // Just before the mark is cleared, inside the push's batch; never awaits the store here.
+    a.store.before = ({ sql, args }) => {
+      if (!renamed && sql.startsWith('UPDATE sheets SET to_send') && args[1] === list.id) {
         renamed = true;
         void a.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Terza', color: sheet.color, icon: sheet.icon })); // a screen write
       }
-      return setSended.call(this, table, id);
-    } as Database['setSended'];
+    };
     await a.db.replaceSheet(sheet.toCompanion().copyWith({ title: 'Seconda', color: sheet.color, icon: sheet.icon }));
     await waitFor(() => renamed, { what: 'the rename during the mark' });
     await a.settled();

@@ -65,16 +65,16 @@ describe('retrying transient failures', () => {
     };
     await a.db.addSheetItem(list, 'Offline');
     await waitFor(() => !a.supa.canSyncData && a.sync.isIdle, { what: 'the failed run over' });
-    expect(a.sync.retryTimer).toBeNull();
+    expect(a.sync.phase).toBe('offline');
     a.net.before = null;
     a.goOnline();
     await a.settled();
 
     a.net.after = (url, res) => (itemPost(url) ? unavailable() : res);
     await a.db.addSheetItem(list, 'Fuori servizio');
-    await waitFor(() => a.sync.retryTimer !== null, { what: 'a retry scheduled' });
+    await waitFor(() => a.sync.phase === 'waitingToRetry', { what: 'a retry scheduled' });
     await a.sync.stopSync(); // what signing out does
-    expect(a.sync.retryTimer).toBeNull();
+    expect(a.sync.phase).toBe('idle');
   });
 
   it('a token the server counts as expired while the phone still trusts it is refreshed, and the request tried again', async () => {
@@ -105,7 +105,7 @@ describe('retrying transient failures', () => {
     a.net.after = (url, res) => (itemPost(url) ? (refused++, expired()) : res);
     const refreshes = a.net.count(/grant_type=refresh_token/);
     await a.db.addSheetItem(list, 'In attesa');
-    await waitFor(() => refused === 2 && a.sync.retryTimer !== null, { what: 'refused twice, a retry scheduled' });
+    await waitFor(() => refused === 2 && a.sync.phase === 'waitingToRetry', { what: 'refused twice, a retry scheduled' });
     expect(a.net.count(/grant_type=refresh_token/)).toBe(refreshes + 1);
     const [row] = (await a.db.executor.select('SELECT to_send FROM sheet_items WHERE sheet_id = ?', [list.id])) as { to_send: number }[];
     expect(row.to_send).toBe(1);

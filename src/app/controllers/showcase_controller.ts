@@ -1,6 +1,5 @@
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
-import { Nav } from '../../infrastructure/navigation/nav';
 import * as steps from './showcase_steps';
 import { showCaseSteps, type TargetHandle } from './showcase_steps';
 import { TourHost } from './tour_host';
@@ -105,14 +104,15 @@ export class ShowCaseController extends DatabaseMixin(Controller) {
 
   /** The screen on top when called: still on screen while it stays on top. */
   topScreenContext(): ShowCaseContext {
-    const entry = Nav.current;
+    const nav = this.ctx.nav;
+    const entry = nav.current;
     const hostOf = (key: number | undefined) => this.hostOf(key);
     return {
       get host() {
         return hostOf(entry?.key);
       },
       get mounted() {
-        return entry !== undefined && Nav.current === entry;
+        return entry !== undefined && nav.current === entry;
       },
     };
   }

@@ -1,7 +1,8 @@
-// The backend account: client, restored session, reachability, anonymous sign-up and sign-in,
-// and the session events that start and stop the synchroniser.
+// The backend account: client, restored session, reachability, anonymous sign-up and sign-in.
+// What the synchroniser needs from it is published as observables (the session, reachability,
+// the account it works for, live changes); this controller never calls the synchroniser.
 import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
-import { ReplaySubject, type Subscription } from 'rxjs';
+import { ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import type { AppContext } from '../app_context';
 import { StorageMixin } from '../../mixins/storage_mixin';
@@ -30,13 +31,6 @@ export interface SupabaseControllerOptions {
   fetch?: typeof fetch;
 }
 
-/** What the account controller asks of the synchroniser, which attaches itself when it starts. */
-export interface SyncRunner {
-  startSync(): Promise<void>;
-  stopSync(): Promise<void>;
-  startSyncTimer(): void;
-}
-
 interface AuthEvent {
   event: AuthChangeEvent;
   session: Session | null;
@@ -45,13 +39,20 @@ interface AuthEvent {
 export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) {
   /** Set once the client exists; before that, `client()` waits for it. */
   supabase!: SupabaseClient;
-  session: Session | null = null;
+  /** The latest session of the auth client (restored from the preferences at start). */
+  readonly session = new Rx<Session | null>(null);
   readonly isLoggingIn = new Rx<boolean>(false);
+  /** The backend answered the last probe. */
   readonly isOnline = new Rx<boolean>(false);
+  /**
+   * The account the synchroniser works for: a new value with each sign-in, once its bookkeeping
+   * row is loaded and live changes are listened to; null once signed out.
+   */
+  readonly signedIn = new Rx<Session | null>(null);
+  private readonly remoteChanged = new Subject<void>();
   readonly connectionChecker: ConnectionChecker;
   _connectionCheckerSubscription: Subscription | null = null;
 
-  private syncRunner: SyncRunner | null = null;
   private readonly options: SupabaseControllerOptions;
   // Auth events from client creation on, the latest one replayed to the subscriber of onInit.
   private readonly authEvents = new ReplaySubject<AuthEvent>(1);
@@ -83,7 +84,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
    * and its first auth event brings the session it restored.
    */
   async initializeSessions(): Promise<void> {
-    this.session = storedSession(this.box, this.backendUrl);
+    this.session.value = storedSession(this.box, this.backendUrl);
   }
 
   private get backendUrl(): string {
@@ -115,7 +116,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   override onInit(): void {
-    const restored = this.session;
+    const restored = this.session.value;
     if (restored) runDetached('initializeParams', () => this.database.initializeParams(restored.user.id));
     this._connectionCheckerSubscription = this.connectionChecker.onStatusChange.subscribe((reachable) => {
       this.isOnline.value = reachable;
@@ -128,7 +129,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   private async _onAuthEvent({ event, session }: AuthEvent): Promise<void> {
-    this.session = session;
+    this.session.value = session;
     if (event === 'SIGNED_IN' && session) {
       if (await this.connectionChecker.hasConnection()) await this.onLoggedIn(session);
     }
@@ -196,21 +197,27 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   async onLoggedIn(session: Session): Promise<void> {
     await this.database.initializeParams(session.user.id);
     await this.listenRemoteChanges();
-    await this.syncRunner?.startSync();
+    this.signedIn.value = session;
   }
 
   async onLoggedOut(): Promise<void> {
-    await this.syncRunner?.stopSync();
+    if (this.signedIn.value !== null) this.signedIn.value = null;
   }
 
+  /** A session and a reachable backend (for screens that need the backend now). */
   get canSyncData(): boolean {
-    if (!this.session || !this.session.user) return false;
+    if (!this.session.value?.user) return false;
     return this.isOnline.value;
+  }
+
+  /** Something may have changed on the backend for this user (a live event, a resubscription). */
+  get remoteChanges(): Observable<void> {
+    return this.remoteChanged.asObservable();
   }
 
   async listenRemoteChanges(): Promise<void> {
     log.debug('listenRemoteChanges');
-    const session = this.session;
+    const session = this.session.value;
     if (!session || !this.isOnline.value) return;
     log.debug('Realtime Subscription');
     const userId = session.user.id;
@@ -241,7 +248,7 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   }
 
   syncData(): void {
-    this.syncRunner?.startSyncTimer();
+    this.remoteChanged.next();
   }
 
   /**
@@ -261,15 +268,6 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     const { data, error, status } = await (await this.client()).rpc('ufn_share_sheet', { ASheetId: sheetId });
     if (error) throw BackendError.from(error, status);
     return String(data);
-  }
-
-  /** The synchroniser starts after this controller and attaches itself here. */
-  attachSync(runner: SyncRunner): void {
-    this.syncRunner = runner;
-  }
-
-  detachSync(runner: SyncRunner): void {
-    if (this.syncRunner === runner) this.syncRunner = null;
   }
 
   override onClose(): void {

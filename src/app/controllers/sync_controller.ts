@@ -1,11 +1,16 @@
-// The synchroniser: hears the store's writes and watches the rows marked to be sent and, 100 ms
-// after a change, runs a push of every marked list and item followed by an incremental pull of
-// the backend views.
-import { Subject, type Observable, type Subscription } from 'rxjs';
+// The synchroniser: woken by the store's stream of rows marked to send and by the backend's
+// live changes, it runs, 100 ms after a change, a push of every marked list and item followed
+// by an incremental pull of the backend views. Its state is one phase (see `sync_state.ts`),
+// published with the counts as `status`. The account controller's session and reachability
+// come in as observables.
+import { Subject, type Subscription } from 'rxjs';
+import type { Session } from '@supabase/supabase-js';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
+import { Rx } from '../../common/observable';
 import { log, runDetached } from '../../common/logger';
-import { SupabaseController, type SyncRunner } from './supabase_controller';
+import { SupabaseController } from './supabase_controller';
+import { initialSyncState, transition, type SyncEvent, type SyncPhase, type SyncState } from './sync_state';
 import { SyncPush } from '../sync/sync_push';
 import { SyncPull } from '../sync/sync_pull';
 import { RefusedRows } from '../sync/refused_rows';
@@ -14,38 +19,45 @@ import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
 import type { TableInfo } from '../data/models/columns';
 
+export type { SyncPhase } from './sync_state';
+
+/** What the synchroniser is doing and how far it got, for the screens. */
+export interface SyncStatus {
+  readonly phase: SyncPhase;
+  /** Lists and items marked to be sent. */
+  readonly waiting: number;
+  /** Rows the backend refused for good. */
+  readonly refused: number;
+  /** When a run last ended with everything sent and the pull complete. */
+  readonly lastSuccess: Date | null;
+  /** The failure of the last run that failed; cleared by the next complete run. */
+  readonly lastError: { readonly at: Date; readonly message: string } | null;
+}
+
 /** Pause before the next try after `attempt` failed tries in a row: 1, 2, 4 … seconds, at most a minute. */
 export function retryDelayMs(attempt: number): number {
   return Math.min(60_000, 1000 * 2 ** Math.min(attempt, 6));
 }
 
-export class SyncController extends DatabaseMixin(Controller) implements SyncRunner {
+export class SyncController extends DatabaseMixin(Controller) {
   get supabaseController(): SupabaseController {
     return this.ctx.registry.find(SupabaseController);
   }
-  sheetsToSyncSubscription: Subscription | null = null;
-  itemsToSyncSubscription: Subscription | null = null;
-  tablesSubscription: Subscription | null = null;
-  writesSubscription: Subscription | null = null;
-  syncTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The next try after a transient failure; only while reachable and signed in. */
-  retryTimer: ReturnType<typeof setTimeout> | null = null;
-  isPushing = false;
-  isPulling = false;
 
   /** Rows the backend refused for good: the next pull fetches the backend's version of them. */
   readonly refused = new RefusedRows();
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  readonly status = new Rx<SyncStatus>({ phase: initialSyncState.phase, waiting: 0, refused: 0, lastSuccess: null, lastError: null });
+  private state: SyncState = initialSyncState;
+  /** The timer of "scheduled" and "waitingToRetry": it exists only in those phases. */
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly push = new SyncPush(this.context());
   private readonly pull = new SyncPull(this.context());
-  private closed = false;
-  private runs = 0;
   /** Every run's end, whatever it did. */
   private readonly runEnded = new Subject<void>();
-  /** A run skipped its pull because another was busy: pull once more when that one ends. */
-  private pullAgain = false;
-  /** Failed tries since the last complete pull. */
-  private failures = 0;
+  private toSend: Subscription | null = null;
+  private readonly subscriptions: (() => void)[] = [];
+  private account: Session | null = null;
+  private reachable = false;
 
   private context(): SyncContext {
     return {
@@ -56,121 +68,145 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     };
   }
 
-  /** Rows asked for per read of the pull. */
-  get pullPageRows(): number {
-    return this.pull.pageRows;
+  private get canSync(): boolean {
+    return this.account !== null && this.reachable;
   }
 
-  set pullPageRows(n: number) {
-    this.pull.pageRows = Math.max(1, Math.floor(n));
+  /** The one place the state changes: the phase's timer and the published status follow it. */
+  private dispatch(event: SyncEvent, patch: Partial<SyncStatus> = {}): void {
+    const before = this.state;
+    const next = transition(before, event, this.canSync);
+    this.state = next;
+    if (next.phase !== before.phase) {
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      if (next.phase === 'scheduled') this.timer = setTimeout(() => this._timerFired('Sync run'), 100);
+      else if (next.phase === 'waitingToRetry') {
+        const delay = retryDelayMs(next.failures - 1);
+        log.debug(`Sync retry in ${delay} ms`);
+        this.timer = setTimeout(() => this._timerFired('Sync retry'), delay);
+      }
+    }
+    this.publish({ phase: next.phase, ...patch });
   }
 
-  /** Rows per upsert request of the push. */
-  get pushChunkRows(): number {
-    return this.push.chunkRows;
+  private publish(patch: Partial<SyncStatus>): void {
+    const now = this.status.value;
+    const merged = { ...now, ...patch, refused: patch.refused ?? this.refused.size };
+    if ((Object.keys(merged) as (keyof SyncStatus)[]).some((k) => merged[k] !== now[k])) this.status.value = merged;
   }
 
-  set pushChunkRows(n: number) {
-    this.push.chunkRows = Math.max(1, Math.floor(n));
+  private _timerFired(what: string): void {
+    this.timer = null;
+    runDetached(what, () => this.localToRemoteNow());
   }
 
-  get canSyncData(): boolean {
-    return this.supabaseController.canSyncData;
+  /** The phase now. */
+  get phase(): SyncPhase {
+    return this.state.phase;
+  }
+
+  get isPushing(): boolean {
+    return this.state.phase === 'pushing';
+  }
+
+  get isPulling(): boolean {
+    return this.state.phase === 'pulling';
+  }
+
+  /** Listening to the store's marked rows (from a sign-in to the sign-out). */
+  get watching(): boolean {
+    return this.toSend !== null;
   }
 
   override onInit(): void {
-    this.supabaseController.attachSync(this);
+    const supa = this.supabaseController;
+    this.subscriptions.push(
+      supa.signedIn.subscribe((account) => {
+        this.account = account;
+        if (account) runDetached('Sync start', () => this.startSync());
+        else runDetached('Sync stop', () => this.stopSync());
+      }),
+      supa.isOnline.subscribe((online) => {
+        this.reachable = online;
+        this.dispatch({ type: 'reach', ok: this.canSync });
+      }),
+    );
+    const remote = supa.remoteChanges.subscribe(() => this.startSyncTimer());
+    this.subscriptions.push(() => remote.unsubscribe());
   }
 
+  /** Listens to the store; its first answer asks for a run (whatever waited while signed out goes now). */
   async startSync(): Promise<void> {
-    this.failures = 0;
-    await this._whatchToSync();
-  }
-
-  async stopSync(): Promise<void> {
-    this._cancelTimer();
-    this._cancelRetry();
-    await this._unwatchToSync();
-  }
-
-  async _whatchToSync(): Promise<void> {
-    await this._unwatchToSync();
-    this.sheetsToSyncSubscription = this._watch(this.database.watchSheetsToSync());
-    this.itemsToSyncSubscription = this._watch(this.database.watchSheetItemsToSync());
-    this.tablesSubscription = this.database.updates.stream.subscribe((tables) => this._tablesChanged(tables));
-    this.writesSubscription = this.database.updates.issuedWrites.subscribe((tables) => this._tablesChanged(tables));
-  }
-
-  /** The first delivery runs a sync at once (whatever waited while signed out goes now). */
-  private _watch(rows: Observable<readonly (Sheet | SheetItem)[]>): Subscription {
+    this.dispatch({ type: 'start' });
+    this.dispatch({ type: 'reach', ok: this.canSync });
+    this._unwatch();
     let first = true;
-    return rows.subscribe({
-      next: (r) => {
-        if (first) this.startSyncTimer();
-        else this._dataChanged(r);
-        first = false;
+    this.toSend = this.database.watchToSend().subscribe({
+      next: (count) => {
+        if (count !== null) this.publish({ waiting: count });
+        if (first && count !== null) {
+          first = false;
+          this.startSyncTimer();
+        } else if (count === null ? !this.isPushing && !this.isPulling : count > 0) {
+          // A write only hints while no run is busy: the synchroniser's own writes are left out
+          // (a run for them would only repeat the pull), and a screen write landing during a run
+          // shows in the count that follows it.
+          this.startSyncTimer();
+        }
       },
       error: (e) => log.error('Sync watch', e),
     });
   }
 
-  async _unwatchToSync(): Promise<void> {
-    this.sheetsToSyncSubscription?.unsubscribe();
-    this.sheetsToSyncSubscription = null;
-    this.itemsToSyncSubscription?.unsubscribe();
-    this.itemsToSyncSubscription = null;
-    this.tablesSubscription?.unsubscribe();
-    this.tablesSubscription = null;
-    this.writesSubscription?.unsubscribe();
-    this.writesSubscription = null;
+  async stopSync(): Promise<void> {
+    this._unwatch();
+    this.dispatch({ type: 'stop' });
   }
 
-  /**
-   * Only a delivery with rows to send asks for a run. The pull's own writes wake these watches
-   * too, with nothing marked; a run for them would only repeat the pull (and, while a row of
-   * the backend cannot be stored, repeat it forever).
-   */
-  _dataChanged(rows: readonly (Sheet | SheetItem)[]): void {
-    if (rows.length > 0) this.startSyncTimer();
-  }
-
-  /**
-   * The watches above re-read what is marked only after the screen has drawn the change: the run
-   * is asked for from the write itself, as soon as it is issued (the run's reads are issued after
-   * it, so they see it) and again when it is announced. The synchroniser's own writes are left
-   * out, as in `_dataChanged`; a screen write landing during a run reaches the watches.
-   */
-  _tablesChanged(tables: ReadonlySet<string>): void {
-    if (this.isPushing || this.isPulling) return;
-    if (tables.has(this.database.tblSheet.actualTableName) || tables.has(this.database.tblSheetItem.actualTableName)) this.startSyncTimer();
+  private _unwatch(): void {
+    this.toSend?.unsubscribe();
+    this.toSend = null;
   }
 
   /**
    * The one way to ask for a sync run: 100 ms from now. While one is scheduled nothing is added:
-   * that run starts later than this call and does all it would ask for.
+   * that run starts later than this call and does all it would ask for. During a run, one more
+   * follows it.
    */
   startSyncTimer(): void {
-    if (this.closed || this.pending.size > 0) return;
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      runDetached('Sync run', () => this.localToRemoteNow());
-    }, 100);
-    this.pending.add(timer);
-    this.syncTimer = timer;
+    this.dispatch({ type: 'ask' });
   }
 
+  /** One run now: the push, then (with nothing left to send) the pull. */
   async localToRemoteNow(): Promise<void> {
-    this._cancelTimer();
-    this.runs++;
+    const wasBusy = this.isPushing || this.isPulling;
+    this.dispatch({ type: 'run' });
+    // Busy: the run in progress goes once more when it ends. Offline: nothing can go.
+    if (wasBusy || !this.isPushing) return;
     try {
-      await this._remoteToLocal(await this._localToRemote());
+      if (!this.database.param) {
+        this.dispatch({ type: 'skipped' });
+        return;
+      }
+      log.debug('localToRemote');
+      const left = !(await this._localToRemote()) && (await this.database.haveToSend());
+      this.dispatch({ type: 'pushed', left });
+      if (!this.isPulling) return;
+      log.debug('RemoteToLocal - Start');
+      try {
+        await this.pull.run();
+      } finally {
+        log.debug('RemoteToLocal - Done');
+      }
+      const complete = !this.pull.incomplete;
+      this.dispatch({ type: 'pulled', complete }, complete ? { lastSuccess: new Date(), lastError: null } : {});
     } catch (e) {
-      // Rows that failed to go stay marked (a refusal for good never gets here); try again later.
-      this._retryLater();
+      this.dispatch({ type: 'failed' }, { lastError: { at: new Date(), message: e instanceof Error ? e.message : String(e) } });
       throw e;
     } finally {
-      this.runs--;
       this.runEnded.next();
+      runDetached('Sync count', async () => this.publish({ waiting: await this.database.countRowsToSend() }));
     }
   }
 
@@ -180,7 +216,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
    * or `signal` aborts first.
    */
   waitSheetSent(sheetId: string, { timeoutMs, signal }: { timeoutMs: number; signal?: AbortSignal }): Promise<boolean> {
-    if (!this.supabaseController.isOnline.value || signal?.aborted) return Promise.resolve(false);
+    if (this.state.phase === 'offline' || this.state.phase === 'closed' || signal?.aborted) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const releases: (() => void)[] = [];
       let done = false;
@@ -204,7 +240,7 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
       releases.push(() => clearTimeout(timer));
       const runs = this.runEnded.subscribe(check);
       releases.push(() => runs.unsubscribe());
-      releases.push(this.supabaseController.isOnline.subscribe((online) => { if (!online) finish(false); }));
+      releases.push(this.status.subscribe((s) => { if (s.phase === 'offline' || s.phase === 'closed') finish(false); }));
       const aborted = () => finish(false);
       signal?.addEventListener('abort', aborted);
       releases.push(() => signal?.removeEventListener('abort', aborted));
@@ -215,55 +251,20 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
 
   /** No run in progress and none scheduled (a retry after a failure aside). */
   get isIdle(): boolean {
-    return this.runs === 0 && this.pending.size === 0;
+    return !['scheduled', 'pushing', 'pulling'].includes(this.state.phase);
   }
 
-  /**
-   * One more run after a pause that grows with each failure in a row. Without a connection or an
-   * account there is none: the next sign-in starts a run anyway.
-   */
-  private _retryLater(): void {
-    if (this.closed || this.retryTimer !== null || !this.canSyncData || !this.database.param) return;
-    const delay = retryDelayMs(this.failures++);
-    log.debug(`Sync retry in ${delay} ms`);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      runDetached('Sync retry', () => this.localToRemoteNow());
-    }, delay);
-  }
-
-  private _cancelRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-  }
-
-  private _cancelTimer(): void {
-    if (this.syncTimer === null) return;
-    clearTimeout(this.syncTimer);
-    this.pending.delete(this.syncTimer);
-    this.syncTimer = null;
-  }
-
-  /** The guarded push; true when it looked and found no row marked to be sent. */
+  /** The push; true when it looked and found no row marked to be sent. */
   async _localToRemote(): Promise<boolean> {
-    if (this.isPushing || this.isPulling) return false;
-    if (!this.canSyncData || !this.database.param) return false;
-    log.debug('localToRemote');
-    this.isPushing = true;
-    try {
-      if (!this.supabaseController.session?.user) return false;
-      const [lists, items] = await this.push.marked();
-      if (lists.length === 0) {
-        await this._localToRemoteSheetItems(items);
-        return items.length === 0;
-      }
-      await this._localToRemoteSheets(lists);
-      // Read again: the items of the lists sent just now are ready only now.
-      await this._localToRemoteSheetItems();
-      return false;
-    } finally {
-      this.isPushing = false;
+    const [lists, items] = await this.push.marked();
+    if (lists.length === 0) {
+      await this._localToRemoteSheetItems(items);
+      return items.length === 0;
     }
+    await this._localToRemoteSheets(lists);
+    // Read again: the items of the lists sent just now are ready only now.
+    await this._localToRemoteSheetItems();
+    return false;
   }
 
   /** Every marked list (`marked`: as just read). */
@@ -276,39 +277,22 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
     return this.push.items(ready);
   }
 
-  /**
-   * The guarded pull. `nothingMarked`: the push of this run has just found nothing to send, so
-   * the store need not be asked again (a change made since starts a run of its own).
-   */
-  async _remoteToLocal(nothingMarked = false): Promise<void> {
-    if (!nothingMarked && (await this.database.haveToSend())) {
-      // Rows wait: try again once the push has had its turn. Without a connection or an
-      // account nothing could be sent, so do not spin; sign-in or the next change restarts it.
-      if (this.canSyncData && this.database.param) this.startSyncTimer();
-      return;
-    }
-    if (this.isPulling) {
-      // Its view reads may be older than the change that asked for this run.
-      this.pullAgain = true;
-      return;
-    }
-    if (this.isPushing) return;
-    if (!this.canSyncData || !this.database.param) return;
-    log.debug('RemoteToLocal - Start');
-    this.isPulling = true;
-    try {
-      await this.pull.run();
-      // A view that could not be read or stored in full is read again later; a complete pull ends a streak of failures.
-      if (this.pull.incomplete) this._retryLater();
-      else this.failures = 0;
-    } finally {
-      this.isPulling = false;
-      log.debug('RemoteToLocal - Done');
-      if (this.pullAgain) {
-        this.pullAgain = false;
-        this.startSyncTimer();
-      }
-    }
+  /** Rows asked for per read of the pull. */
+  get pullPageRows(): number {
+    return this.pull.pageRows;
+  }
+
+  set pullPageRows(n: number) {
+    this.pull.pageRows = Math.max(1, Math.floor(n));
+  }
+
+  /** Rows per upsert request of the push. */
+  get pushChunkRows(): number {
+    return this.push.chunkRows;
+  }
+
+  set pushChunkRows(n: number) {
+    this.push.chunkRows = Math.max(1, Math.floor(n));
   }
 
   /** Pulls one view into one table; the newest "updated_at" seen, or `lastTimestamp`. */
@@ -323,12 +307,8 @@ export class SyncController extends DatabaseMixin(Controller) implements SyncRun
   }
 
   override onClose(): void {
-    if (this.ctx.registry.isCreated(SupabaseController)) this.supabaseController.detachSync(this);
-    this.closed = true;
-    this._cancelRetry();
-    for (const t of this.pending) clearTimeout(t);
-    this.pending.clear();
-    this.syncTimer = null;
-    runDetached('Sync unwatch', () => this._unwatchToSync());
+    this.dispatch({ type: 'close' });
+    for (const release of this.subscriptions.splice(0)) release();
+    this._unwatch();
   }
 }

@@ -72,9 +72,11 @@ export class LazyConnection implements SqlExecutor {
       await d.begin();
       try {
         const result = await work(tx);
+        await tx.drain();
         await d.commit();
         return result;
       } catch (e) {
+        await tx.drain();
         await d.rollback().catch(() => undefined);
         throw e;
       } finally {
@@ -175,9 +177,18 @@ export class LazyConnection implements SqlExecutor {
   }
 }
 
-/** The statements of one transaction, run directly while the queue waits for it. */
+/**
+ * The statements of one transaction, run directly while the queue waits for it. Where the driver
+ * takes batches, statements issued together (in one turn of the event loop's microtasks: rows
+ * written with `Promise.all`) go to it in one call, so in the browser a page of rows costs one
+ * round trip to the worker instead of one per statement.
+ */
 class TransactionExecutor implements SqlExecutor {
   finished = false;
+  private batch: PendingStatement[] | null = null;
+  /** The batches sent and not yet answered, the last one last. */
+  private inFlight: Promise<void> = Promise.resolve();
+
   constructor(private readonly driver: SqlDriver) {}
 
   private check(): void {
@@ -186,7 +197,7 @@ class TransactionExecutor implements SqlExecutor {
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<ResultSet> {
     this.check();
-    return this.driver.query(sql, args);
+    return this.driver.batch ? (this.queued('query', sql, args) as Promise<ResultSet>) : this.driver.query(sql, args);
   }
 
   async select(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
@@ -195,7 +206,7 @@ class TransactionExecutor implements SqlExecutor {
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<number> {
     this.check();
-    return this.driver.run(sql, args);
+    return this.driver.batch ? (this.queued('run', sql, args) as Promise<number>) : this.driver.run(sql, args);
   }
 
   /** Already inside one: the work simply joins it. */
@@ -206,5 +217,52 @@ class TransactionExecutor implements SqlExecutor {
 
   async close(): Promise<void> {
     throw new Error('Close the database, not a transaction');
+  }
+
+  /** Every statement issued has been answered (before the commit or the rollback). */
+  async drain(): Promise<void> {
+    while (this.batch) await Promise.resolve();
+    await this.inFlight;
+  }
+
+  private queued(op: 'query' | 'run', sql: string, args: readonly SqlValue[]): Promise<ResultSet | number> {
+    return new Promise((resolve, reject) => {
+      const pending: PendingStatement = { op, sql, args: [...args], resolve, reject };
+      if (this.batch) {
+        this.batch.push(pending);
+        return;
+      }
+      const batch = [pending];
+      this.batch = batch;
+      queueMicrotask(() => {
+        this.batch = null;
+        // In issue order: a batch goes once the one before it has been answered.
+        this.inFlight = this.inFlight.then(() => this.send(batch));
+      });
+    });
+  }
+
+  private async send(batch: PendingStatement[]): Promise<void> {
+    if (batch.length === 1) {
+      const p = batch[0];
+      try {
+        p.resolve(p.op === 'query' ? await this.driver.query(p.sql, p.args) : await this.driver.run(p.sql, p.args));
+      } catch (e) {
+        p.reject(e);
+      }
+      return;
+    }
+    let outcomes: BatchOutcome[];
+    try {
+      outcomes = await this.driver.batch!(batch.map(({ op, sql, args }) => ({ op, sql, args })));
+    } catch (e) {
+      for (const p of batch) p.reject(e);
+      return;
+    }
+    batch.forEach((p, k) => {
+      const o = outcomes[k];
+      if ('error' in o) p.reject(o.error);
+      else p.resolve(o.value);
+    });
   }
 }

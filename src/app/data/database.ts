@@ -1,6 +1,6 @@
 // The local store: table handles, watches, the list and item writes the screens use, and the
 // bookkeeping the synchroniser needs. Screens never see SQL; every value is bound.
-import type { Observable } from 'rxjs';
+import { filter, map, merge, type Observable } from 'rxjs';
 import { DateTime } from '../../common/date_time';
 import { Rx } from '../../common/observable';
 import { StringUtils } from '../../common/string_utils';
@@ -430,6 +430,25 @@ export class Database extends Controller {
     { background: true });
   }
 
+  /**
+   * The one stream the synchroniser wakes on. `null` the moment a write to lists or items is
+   * issued or announced (the count comes after it), and the number of rows marked to be sent,
+   * read when subscribed and again after each change (a background watch: within 100 ms).
+   */
+  watchToSend(): Observable<number | null> {
+    const touches = (tables: ReadonlySet<string>) => tables.has(SHEETS) || tables.has(ITEMS);
+    return merge(
+      this.updates.issuedWrites.pipe(filter(touches), map(() => null)),
+      this.updates.stream.pipe(filter(touches), map(() => null)),
+      this.updates.watch('rows-to-send', [SHEETS, ITEMS], () => this.countRowsToSend(), { background: true }),
+    );
+  }
+
+  /** Lists and items marked to be sent, in one statement. */
+  countRowsToSend(): Promise<number> {
+    return this.count('SELECT (SELECT COUNT(*) FROM sheets WHERE to_send = 1) + (SELECT COUNT(*) FROM sheet_items WHERE to_send = 1) AS cnt');
+  }
+
   fetchSheetsToSync(): Promise<Sheet[]> {
     return this.rows(sheetsTable, 'SELECT * FROM sheets WHERE to_send = 1');
   }
@@ -507,7 +526,7 @@ export class Database extends Controller {
 
   /** Insert of the whole record; on a conflict of id every given column is overwritten. */
   async upsertRow<R extends object>(table: TableInfo<R>, record: R): Promise<void> {
-    table.validateIntegrity(recordFields(table, record), true, String(record));
+    table.validateIntegrity(recordFields(table, record), true, () => String(record));
     const values = recordToColumns(table, record, true);
     const st = insertStatement(table.actualTableName, values, { updateOnConflict: Object.keys(values) });
     await this.executor.run(st.sql, st.args);

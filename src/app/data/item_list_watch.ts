@@ -107,6 +107,8 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
   /** Sorted as the query would; `items` holds the same rows' records, in the same order. */
   private entries: Entry[] = [];
   private items: SheetItem[] = [];
+  /** `items` has been handed out: it is copied before it changes (and only then). */
+  private delivered = false;
   private readonly byId = new Map<string, Entry>();
 
   constructor(
@@ -125,8 +127,10 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
     if (this.lastSeq < 0) await this.full();
     else await this.update();
     this.log.advanced();
-    // A copy: later runs change the arrays in place.
-    return this.items.slice();
+    // Never changed once handed out: a run that changes a few rows copies it first, one that
+    // rebuilds it (the first read, a pull) hands out the new array as it is.
+    this.delivered = true;
+    return this.items;
   }
 
   private readonly compare = (a: Entry, b: Entry): number => {
@@ -157,6 +161,7 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
   private reset(entries: Entry[]): void {
     this.entries = entries;
     this.items = entries.map((e) => e.item);
+    this.delivered = false;
     this.byId.clear();
     for (const e of entries) this.byId.set(e.item.id, e);
   }
@@ -199,15 +204,24 @@ export class ItemListSession implements WatchSession<SheetItem[]> {
       const found = this.lowerBound(old);
       const at = this.entries[found] === old ? found : this.entries.indexOf(old);
       this.entries.splice(at, 1);
-      this.items.splice(at, 1);
+      this.mutableItems().splice(at, 1);
       this.byId.delete(id);
     }
     for (const e of added) {
       const at = this.upperBound(e);
       this.entries.splice(at, 0, e);
-      this.items.splice(at, 0, e.item);
+      this.mutableItems().splice(at, 0, e.item);
       this.byId.set(e.item.id, e);
     }
+  }
+
+  /** `items`, copied first if it has been handed out (a change elsewhere copies nothing). */
+  private mutableItems(): SheetItem[] {
+    if (this.delivered) {
+      this.items = this.items.slice();
+      this.delivered = false;
+    }
+    return this.items;
   }
 
   private lowerBound(e: Entry): number {

@@ -27,10 +27,10 @@ const RESTORE_IDS_PER_READ = 100;
 const SHEETS_VIEW = 'view_sheets';
 const ITEMS_VIEW = 'view_sheet_items';
 
-/** The last row handled: the next page starts right after it. */
+/** The last row handled: the next page starts right after it (after every row of that stamp when `id` is null). */
 interface Position {
   updatedAt: string;
-  id: string;
+  id: string | null;
 }
 
 interface PageQuery {
@@ -199,38 +199,53 @@ export class SyncPull {
       for (const sheetId of lists.ids) {
         if ((await pages({ view, me, bound, after: p1, sheetId }, Infinity, p1)) === null) return read;
       }
-      // Rows changed since the lists were read, and rows of lists joined since, are all newer
-      // than the newest list seen then.
-      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : null;
-      const rest = await pages(since === null ? { view, me, bound, after: p1 } : { view, me, bound: since, after: null }, Infinity, p1);
+      // Rows changed since the first page or the lists were read, and rows of lists joined since,
+      // are newer than both (stamps only grow); every older row of these lists was read above.
+      // Reading on after the first page's last row instead would read every list again (all the
+      // rows of a just-joined list share the join's stamp).
+      const since = lists.newest !== null && instantOf(lists.newest) > instantOf(p1.updatedAt) ? lists.newest : p1.updatedAt;
+      const rest = await pages({ view, me, bound: since, after: null }, Infinity, p1);
       if (rest === null) return read;
+      read.last = rest.last ?? { updatedAt: since, id: null };
     }
     read.complete = true;
     return read;
   }
 
-  /** Pages in the order (updated_at, id) until the end, each handed to `take`. */
+  /**
+   * Pages in the order (updated_at, id) until the end, each handed to `take`. The next page is
+   * asked for as soon as this one's last row is known, so it travels while this one is stored.
+   */
   private async readPages(q: PageQuery, take: (rows: Json[]) => Promise<boolean>, maxPages: number): Promise<Pages> {
     let last = q.after;
+    let ahead: Promise<Json[]> | null = null;
     for (let n = 0; n < maxPages; n++) {
       let rows: Json[];
       try {
-        rows = await this.readPage({ ...q, after: last });
+        rows = await (ahead ?? this.readPage({ ...q, after: last }));
       } catch (e) {
         log.error(`Sync ${q.view}`, e);
         return { last, complete: false, failure: 'read' };
+      } finally {
+        ahead = null;
       }
       log.debug(`Sync ${q.view} ${rows.length}`);
       if (rows.length >= this.pageRows) this.fullPageSeen = true;
       this.largestAnswer = Math.max(this.largestAnswer, rows.length);
-      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
       const tail = rows.filter((r) => typeof r.updated_at === 'string' && r.updated_at.length > 0).at(-1);
-      if (tail) last = { updatedAt: tail.updated_at as string, id: String(tail.id) };
+      const position: Position | null = tail ? { updatedAt: tail.updated_at as string, id: String(tail.id) } : last;
       // A backend may cap its answers below our page size: a shorter answer is surely the end only
       // when the backend has once answered more rows than it holds (a full page included); before
       // that, only an empty one is. Without a stamp to go on from, nothing further can be asked
       // for in order.
       const end = rows.length === 0 || rows.length < Math.min(this.pageRows, this.largestAnswer) || !tail;
+      if (!end && n + 1 < maxPages) {
+        ahead = this.readPage({ ...q, after: position });
+        // A page asked for ahead and then not wanted (the store failed) must not go unhandled.
+        ahead.catch(() => undefined);
+      }
+      if (rows.length > 0 && !(await take(rows))) return { last, complete: false, failure: 'commit' };
+      last = position;
       if (end) return { last, complete: true, failure: null };
     }
     return { last, complete: false, failure: null };
@@ -241,7 +256,9 @@ export class SyncPull {
     const data = await backendCall(this.ctx, () => {
       let r = this.ctx.supabase().from(q.view).select(q.select ?? '*').eq('user_id', q.me);
       if (q.sheetId !== undefined) r = r.eq('sheet_id', q.sheetId);
-      if (q.after) {
+      if (q.after?.id === null) {
+        r = r.gt('updated_at', q.after.updatedAt);
+      } else if (q.after) {
         const u = quoted(q.after.updatedAt);
         r = r.or(`updated_at.gt.${u},and(updated_at.eq.${u},id.gt.${q.after.id})`);
       } else {
@@ -287,35 +304,39 @@ export class SyncPull {
     };
     const committed = await inOneCommit(db, async (tx) => {
       const locals = await tx.findRows(table, rows.map((r) => String(r.id)));
-      for (const row of rows) {
-        const u = row.updated_at;
-        if (typeof u !== 'string' || u.length === 0) continue;
-        row.to_send = false;
-        if (view === SHEETS_VIEW) row.pending = false;
-        let record: T;
-        try {
-          record = fromJson(row);
-        } catch (e) {
-          // A malformed row can never be stored; waiting for it would hold the watermark for good.
-          log.error(`Sync ${view} skips row ${String(row.id)}`, e);
-          keep(u);
-          continue;
-        }
-        try {
-          observeStamps(db, table, record);
-          const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
-          if (merged !== null) {
-            await tx.upsertRow(table, merged);
-            changed = true;
+      // Every row's writes issued together: the store sends them in one go (one round trip to
+      // the browser's SQLite worker a page, not one a row); each still succeeds or fails alone.
+      await Promise.all(
+        rows.map(async (row) => {
+          const u = row.updated_at;
+          if (typeof u !== 'string' || u.length === 0) return;
+          row.to_send = false;
+          if (view === SHEETS_VIEW) row.pending = false;
+          let record: T;
+          try {
+            record = fromJson(row);
+          } catch (e) {
+            // A malformed row can never be stored; waiting for it would hold the watermark for good.
+            log.error(`Sync ${view} skips row ${String(row.id)}`, e);
+            keep(u);
+            return;
           }
-        } catch (e) {
-          // Keep going with the newer rows, but let the next pull read again from this one.
-          log.error(`Sync ${view} row ${record.id}`, e);
-          page.failedAt(u);
-          continue;
-        }
-        keep(u);
-      }
+          try {
+            observeStamps(db, table, record);
+            const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+            if (merged !== null) {
+              await tx.upsertRow(table, merged);
+              changed = true;
+            }
+          } catch (e) {
+            // Keep going with the newer rows, but let the next pull read again from this one.
+            log.error(`Sync ${view} row ${record.id}`, e);
+            page.failedAt(u);
+            return;
+          }
+          keep(u);
+        }),
+      );
     });
     return { committed, changed };
   }

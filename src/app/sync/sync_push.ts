@@ -62,7 +62,8 @@ export class SyncPush {
   /**
    * Rows with the same fields to send go together (an array upsert sets the same columns on
    * every row), chunk by chunk; a transient failure stops here, leaving this chunk and the rest
-   * marked.
+   * marked. A chunk the backend took is unmarked while the next one travels (the requests still
+   * go one after another, and all is unmarked before this returns).
    */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
     const me = this.ctx.database().param?.id ?? null;
@@ -74,18 +75,25 @@ export class SyncPush {
       if (!group) groups.set(key, (group = []));
       group.push(out);
     }
-    for (const group of groups.values()) {
-      for (let i = 0; i < group.length; i += this.chunkRows) {
-        const chunk = group.slice(i, i + this.chunkRows);
-        try {
-          await this.upsert(table, chunk);
-        } catch (e) {
-          if (!isPermanentRefusal(e)) throw e;
-          await this.oneByOne(table, chunk);
-          continue;
+    let unmarking: Promise<void> = Promise.resolve();
+    try {
+      for (const group of groups.values()) {
+        for (let i = 0; i < group.length; i += this.chunkRows) {
+          const chunk = group.slice(i, i + this.chunkRows);
+          try {
+            await this.upsert(table, chunk);
+          } catch (e) {
+            await unmarking;
+            if (!isPermanentRefusal(e)) throw e;
+            await this.oneByOne(table, chunk);
+            continue;
+          }
+          await unmarking;
+          unmarking = this.markSent(table, chunk);
         }
-        await this.markSent(table, chunk);
       }
+    } finally {
+      await unmarking;
     }
   }
 
@@ -128,18 +136,22 @@ export class SyncPush {
   private async markSent(table: SyncTableName, sent: Outgoing[]): Promise<void> {
     const db = this.ctx.database();
     await inOneCommit(db, async (tx) => {
-      for (const out of sent) {
-        const now = table === 'sheet_items' ? await tx.findSheetItem(out.row.id) : await tx.findSheet(out.row.id);
-        if (now === null) continue;
-        const left = unsentAfter(tableOf(table), out, now);
-        if (left !== 0) {
-          if (left !== now.unsent) await tx.setUnsent(tableOf(table), now.id, left);
-          continue;
-        }
-        if (table === 'sheets' && (now as Sheet).isDeleted) await tx.removeSheet(now.id);
-        else if (table === 'sheet_items' || !(now as Sheet).pending) await tx.setSended(tableOf(table), now.id);
-        else await tx.setUnsent(tableOf(table), now.id, 0);
-      }
+      // Every row at once: the store sends the reads together, then the writes (two round trips
+      // to the browser's SQLite worker for the chunk, not two a row).
+      await Promise.all(
+        sent.map(async (out) => {
+          const now = table === 'sheet_items' ? await tx.findSheetItem(out.row.id) : await tx.findSheet(out.row.id);
+          if (now === null) return;
+          const left = unsentAfter(tableOf(table), out, now);
+          if (left !== 0) {
+            if (left !== now.unsent) await tx.setUnsent(tableOf(table), now.id, left);
+            return;
+          }
+          if (table === 'sheets' && (now as Sheet).isDeleted) await tx.removeSheet(now.id);
+          else if (table === 'sheet_items' || !(now as Sheet).pending) await tx.setSended(tableOf(table), now.id);
+          else await tx.setUnsent(tableOf(table), now.id, 0);
+        }),
+      );
     });
   }
 

@@ -1,8 +1,8 @@
 import { createElement, type ComponentType } from 'react';
-import { Nav, type RouteBinding, type RouteDef } from './nav';
+import { Nav, type RouteBinding, type RouteDef } from '../../app/navigation/nav';
 import { log } from '../../common/logger';
 import { loadOnce } from '../../common/load_once';
-import { Routes } from './routes';
+import { Routes } from '../../app/navigation/routes';
 import { lazyScreen, preloadScreens, type LazyScreen } from '../../widgets/lazy_screen';
 import { overlayModal } from '../../widgets/overlay_host';
 import { HomeControllerBinding } from './bindings/controllers/home_controller_binding';

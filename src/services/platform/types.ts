@@ -159,3 +159,26 @@ export interface ScreenAdapter {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
 }
+
+/** Every device facility of one running app. */
+export interface Platform {
+  name: PlatformName;
+  prefs: PreferencesAdapter;
+  documents: DocumentsAdapter;
+  launchScreen: LaunchScreenAdapter;
+  orientation: OrientationAdapter;
+  firebase: FirebaseAdapter;
+  analytics: AnalyticsAdapter;
+  ads: AdsAdapter;
+  push: PushAdapter;
+  review: ReviewAdapter;
+  speech: SpeechAdapter;
+  scanner: ScannerAdapter;
+  share: ShareAdapter;
+  haptics: HapticsAdapter;
+  urlOpener: UrlOpenerAdapter;
+  keyboard: KeyboardAdapter;
+  http: HttpAdapter;
+  reachability: ReachabilityAdapter;
+  screen: ScreenAdapter;
+}

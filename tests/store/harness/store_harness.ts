@@ -80,10 +80,15 @@ async function readTitles(file: string): Promise<string[]> {
 
 async function bench(file: string): Promise<StoreFigures> {
   const db = open(file);
+  // The raw engine beside it, on a file of its own: its ticks are taken between the store's.
+  const raw = rawWorker();
+  await raw.open(`interleaved-${file}`);
   try {
-    return await measureStore(db);
+    await raw.insert(10_000);
+    return await measureStore(db, { raw });
   } finally {
     await db.executor.close();
+    await raw.close();
   }
 }
 
@@ -127,6 +132,17 @@ async function rawBench(file: string): Promise<Baseline> {
   }
 }
 
-const harness = { contract, storage, release, writeMarker, readTitles, bench, rawBench, logLines };
+/** `n` rows written by raw sqlite-wasm in one transaction, timed inside its worker (ms). */
+async function rawInsert(file: string, n: number): Promise<number> {
+  const raw = rawWorker();
+  await raw.open(file);
+  try {
+    return await raw.insert(n);
+  } finally {
+    await raw.close();
+  }
+}
+
+const harness = { contract, storage, release, writeMarker, readTitles, bench, rawBench, rawInsert, logLines };
 (globalThis as unknown as { storeHarness: typeof harness }).storeHarness = harness;
 document.getElementById('status')!.textContent = 'ready';

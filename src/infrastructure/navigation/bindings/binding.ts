@@ -1,5 +1,5 @@
 import { Get, type Type } from '../../../app/registry';
-import { Nav, type RouteBinding } from '../nav';
+import { Nav, type RouteBinding } from '../../../app/navigation/nav';
 
 /** A binding that registers one factory per controller type; each factory sees the route argument. */
 export function binding(controllers: Type<unknown>[], options: { keep?: boolean } = {}): RouteBinding {

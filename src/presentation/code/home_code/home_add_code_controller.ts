@@ -4,16 +4,9 @@ import { CodeController } from '../../../app/controllers/code_controller';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { TextEditingController } from '../../../common/formatters';
 import { Rx } from '../../../common/observable';
-import { StringUtils } from '../../../common/string_utils';
-import { Nav } from '../../../infrastructure/navigation/nav';
-import { Routes } from '../../../infrastructure/navigation/routes';
+import { validateLotteryCode } from '../../../common/lottery_code';
+import { Routes } from '../../../app/navigation/routes';
 import type { Ask } from '../confirm';
-
-export const invalidCodeMessage = 'Codice non valido';
-
-export function validateLotteryCode(text: string): string | null {
-  return StringUtils.isCodiceLotteria(text) ? null : invalidCodeMessage;
-}
 
 export class HomeAddCodeController extends Controller {
   /** Kept across rebuilds: it still holds the last entry when the view comes back. */
@@ -47,6 +40,6 @@ export class HomeAddCodeController extends Controller {
       confirmText: 'Ho capito',
     });
     if (!confirmed) return;
-    await Nav.open(Routes.REGISTER_STEPPER);
+    await this.ctx.nav.open(Routes.REGISTER_STEPPER);
   }
 }

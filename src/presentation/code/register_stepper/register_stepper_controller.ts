@@ -4,7 +4,6 @@ import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { TextEditingController } from '../../../common/formatters';
 import { Rx } from '../../../common/observable';
 import { StringUtils } from '../../../common/string_utils';
-import { Nav } from '../../../infrastructure/navigation/nav';
 import { FormKey } from '../form_key';
 import { RegisterController } from '../register/register_controller';
 import { PageController, ScrollController } from './page_controller';
@@ -183,7 +182,7 @@ export class RegisterStepperController extends Controller {
   }
 
   backHome(): void {
-    Nav.back();
+    this.ctx.nav.back();
   }
 
   override onClose(): void {

@@ -8,7 +8,7 @@ import { TxError } from '../../../widgets/tx_error_widget';
 import { TxImageCaptcha } from '../../../widgets/tx_image_captcha';
 import { TxTextField } from '../../../widgets/tx_textfield_widget';
 import type { FormKey } from '../form_key';
-import { showPopupPage } from '../popup_page';
+import { showPopupPage } from '../../../widgets/popup_page';
 import { PrivacyNotice } from './privacy_notice';
 import { invalidCapchaMessage, invalidCodFiscaleMessage, type RegisterStepperController } from './register_stepper_controller';
 

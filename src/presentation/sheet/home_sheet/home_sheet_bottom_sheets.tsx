@@ -9,7 +9,7 @@ import { ShowCaseController } from '../../../app/controllers/showcase_controller
 import type { Sheet } from '../../../app/data/models/sheet';
 import { LayoutType } from '../../../common/layout_type';
 import { runDetached } from '../../../common/logger';
-import { Nav } from '../../../infrastructure/navigation/nav';
+import { Nav } from '../../../app/navigation/nav';
 import { showBottomSheet } from '../../../widgets/overlays';
 import { txDialog } from '../../../widgets/tx_dialog';
 import { SheetOptions, type SheetEntry } from '../sheet_options';

@@ -1,7 +1,6 @@
 // The lists home: every list of the user as a tile, in the layout the user picked.
 import type { Observable, Subscription } from 'rxjs';
 import { skip } from 'rxjs';
-import { currentRegistry } from '../../../app/app_context';
 import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import type { Sheet } from '../../../app/data/models/sheet';
@@ -10,8 +9,7 @@ import { LayoutType, layoutTypeFromName } from '../../../common/layout_type';
 import { log, runDetached } from '../../../common/logger';
 import { Rx } from '../../../common/observable';
 import { PrefKeys } from '../../../common/prefs';
-import { Nav } from '../../../infrastructure/navigation/nav';
-import { Routes } from '../../../infrastructure/navigation/routes';
+import { Routes } from '../../../app/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { StorageMixin } from '../../../mixins/storage_mixin';
 
@@ -43,7 +41,9 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
   sheetsStream!: Observable<Sheet[]>;
   readonly gridScroll = new ScrollPositionHolder();
   private layoutListener: Subscription | null = null;
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
 
   get paramReady(): Rx<boolean> {
     return this.database.paramReady;
@@ -91,7 +91,7 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
 
   /** A tile's tap. */
   openSheet(sheet: Sheet): Promise<unknown> {
-    return Nav.open(Routes.SHEET_DETAIL, sheet);
+    return this.ctx.nav.open(Routes.SHEET_DETAIL, sheet);
   }
 
   /** The new-list sheet's tour step, 300 ms after the sheet opened from the empty state. */
@@ -107,19 +107,19 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
 
   /** "Lista personale": the editor for a new list; the event once it has closed, saved or not. */
   async newPersonalSheet(): Promise<void> {
-    await Nav.open(Routes.SHEET_EDIT);
+    await this.ctx.nav.open(Routes.SHEET_EDIT);
     AnalyticsUtils.sendEvent('sheets_new');
   }
 
   /** "Condividi": pick one of the lists to share. */
   openShareList(): void {
-    void Nav.open(Routes.SHEET_LIST);
+    void this.ctx.nav.open(Routes.SHEET_LIST);
     AnalyticsUtils.sendEvent('sheets_share');
   }
 
   /** "Lista condivisa": type a share code. */
   openRetrieveShared(): void {
-    void Nav.open(Routes.SHEET_RETRIEVE_SHARED);
+    void this.ctx.nav.open(Routes.SHEET_RETRIEVE_SHARED);
     AnalyticsUtils.sendEvent('sheets_add_shared');
   }
 
@@ -131,19 +131,19 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
    */
   async editSheet(sheet: Sheet): Promise<void> {
     if (sheet.pending) return;
-    await Nav.open(Routes.SHEET_EDIT, sheet);
-    Nav.back();
+    await this.ctx.nav.open(Routes.SHEET_EDIT, sheet);
+    this.ctx.nav.back();
   }
 
   shareSheet(sheet: Sheet): void {
-    void Nav.open(Routes.SHEET_SHARE, sheet);
+    void this.ctx.nav.open(Routes.SHEET_SHARE, sheet);
     AnalyticsUtils.sendEvent('sheets_share');
   }
 
   /** "Elimina", once confirmed: a soft delete; the synchroniser takes it to the backend. */
   async deleteSheet(sheet: Sheet): Promise<void> {
     await this.database.deleteSheet(sheet);
-    Nav.back();
+    this.ctx.nav.back();
     AnalyticsUtils.sendEvent('sheets_delete');
   }
 }

@@ -1,7 +1,7 @@
 // The list options of the detail screen. Which entries show is decided when the sheet opens.
 import { checkmarkDoneCircleOutline, eyeOffOutline, eyeOutline, pencilOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { runDetached } from '../../../common/logger';
-import { Nav } from '../../../infrastructure/navigation/nav';
+import { Nav } from '../../../app/navigation/nav';
 import { showBottomSheet } from '../../../widgets/overlays';
 import { txDialog } from '../../../widgets/tx_dialog';
 import { circlesOutline, deleteSweepOutline } from '../sheet_icons';

@@ -4,7 +4,6 @@ import {
   catchError, debounceTime, distinctUntilChanged, from, map, of, switchMap, tap,
   type Observable, type Subscription,
 } from 'rxjs';
-import { currentRegistry } from '../../../app/app_context';
 import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
@@ -18,8 +17,8 @@ import { log, runDetached } from '../../../common/logger';
 import { Rx } from '../../../common/observable';
 import { PrefKeys } from '../../../common/prefs';
 import { StringUtils } from '../../../common/string_utils';
-import { Nav, type StackEntry } from '../../../infrastructure/navigation/nav';
-import { Routes } from '../../../infrastructure/navigation/routes';
+import type { StackEntry } from '../../../app/navigation/navigator';
+import { Routes } from '../../../app/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { StorageMixin } from '../../../mixins/storage_mixin';
@@ -45,16 +44,18 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   sheetStream!: Observable<Sheet>;
   _watchSubscription: Subscription | null = null;
 
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
   private readonly subscriptions: Subscription[] = [];
   /** This screen's place on the navigation stack, to leave it when the list goes away. */
   private readonly routeEntry: StackEntry | undefined;
 
   constructor() {
     super();
-    const argument = Nav.argument<Sheet>();
+    const argument = this.ctx.nav.argument<Sheet>();
     this.current = new Rx(argument);
-    this.routeEntry = [...Nav.stack.value].reverse().find((e) => e.route.name === Routes.SHEET_DETAIL && e.argument === argument);
+    this.routeEntry = [...this.ctx.nav.stack.value].reverse().find((e) => e.route.name === Routes.SHEET_DETAIL && e.argument === argument);
     this.showDoneItems.value = this.readFlag(PrefKeys.showDoneItems);
     this.itemStream = new Rx(this.rebuildStream(this.showDoneItems.value));
   }
@@ -109,10 +110,10 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   private leave(): void {
     const entry = this.routeEntry;
     if (!entry) {
-      Nav.back();
+      this.ctx.nav.back();
       return;
     }
-    for (let i = 0; i < 16 && Nav.stack.value.includes(entry); i++) Nav.back();
+    for (let i = 0; i < 16 && this.ctx.nav.stack.value.includes(entry); i++) this.ctx.nav.back();
   }
 
   rebuildStream(showCompleted: boolean): Observable<SheetItem[]> {
@@ -236,28 +237,28 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
 
   openItem(item: SheetItem): Promise<unknown> {
     const argument: SheetItemEditArgument = { item, sheet: this.sheet };
-    return Nav.open(Routes.SHEET_ITEM_EDIT, argument);
+    return this.ctx.nav.open(Routes.SHEET_ITEM_EDIT, argument);
   }
 
   openHistory(): Promise<unknown> {
-    return Nav.open(Routes.SHEET_HISTORY_ITEMS, this.sheet);
+    return this.ctx.nav.open(Routes.SHEET_HISTORY_ITEMS, this.sheet);
   }
 
   /** "Modifica": a list still arriving cannot be edited yet (false: nothing opened). */
   editSheet(): Promise<unknown> | false {
     if (this.sheet.pending) return false;
-    return Nav.open(Routes.SHEET_EDIT, this.sheet);
+    return this.ctx.nav.open(Routes.SHEET_EDIT, this.sheet);
   }
 
   async shareSheet(): Promise<void> {
-    await Nav.open(Routes.SHEET_SHARE, this.sheet);
+    await this.ctx.nav.open(Routes.SHEET_SHARE, this.sheet);
     AnalyticsUtils.sendEvent('sheets_share');
   }
 
   /** "Elimina lista", once confirmed: a soft delete, then back to the lists. */
   async deleteSheet(): Promise<void> {
     await this.database.deleteSheet(this.sheet);
-    Nav.back();
+    this.ctx.nav.back();
     AnalyticsUtils.sendEvent('sheets_delete');
   }
 }

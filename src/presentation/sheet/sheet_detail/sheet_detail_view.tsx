@@ -10,6 +10,8 @@ import { useController, useRx, useWatch } from '../../../widgets/hooks';
 import { historyOutline } from '../sheet_icons';
 import { SheetDetailController } from './sheet_detail_controller';
 import { SheetItemsList, type ItemActions } from './sheet_items_list';
+import { TEXT_LIMITS } from '../../../common/text_limits';
+import { sayWhenPasteIsCut } from '../../../widgets/text_limit';
 
 /** Keeps the focus in the quick-add field when a control next to it is pressed. */
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
@@ -48,6 +50,8 @@ function QuickAddField({ c }: { c: SheetDetailController }) {
         autoComplete="off"
         autoCorrect="off"
         enterKeyHint="go"
+        maxLength={TEXT_LIMITS.itemDescription}
+        onPaste={sayWhenPasteIsCut(TEXT_LIMITS.itemDescription)}
         value={value.text}
         onChange={(e) => {
           const el = e.currentTarget;

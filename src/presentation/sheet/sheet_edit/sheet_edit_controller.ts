@@ -2,7 +2,6 @@
 import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import type { TourHostActions } from '../../../app/controllers/tour_host';
-import { currentRegistry } from '../../../app/app_context';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { Sheet, TblSheetCompanion } from '../../../app/data/models/sheet';
 import { changedFields } from '../../../app/data/models/columns';
@@ -12,8 +11,7 @@ import { TextEditingController } from '../../../common/formatters';
 import { log } from '../../../common/logger';
 import { Rx } from '../../../common/observable';
 import { StringUtils } from '../../../common/string_utils';
-import { Nav } from '../../../infrastructure/navigation/nav';
-import { Routes } from '../../../infrastructure/navigation/routes';
+import { Routes } from '../../../app/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 
 const shade500 = (rgb: number) => new Color(0xff000000 | rgb);
@@ -47,8 +45,10 @@ export class SheetEditController extends DatabaseMixin(Controller) {
   /** Bumped when the name field should take the keyboard focus. */
   readonly nameFocusRequest = new Rx<number>(0);
 
-  private readonly argument: unknown = Nav.argument();
-  private readonly registry = currentRegistry();
+  private readonly argument: unknown = this.ctx.nav.argument();
+  private get registry() {
+    return this.ctx.registry;
+  }
   private stopNameListener: (() => void) | null = null;
   private saving = false;
   private closed = false;
@@ -114,7 +114,7 @@ export class SheetEditController extends DatabaseMixin(Controller) {
       this.focusTimer = setTimeout(() => {
         this.focusTimer = null;
         // The sheet the editor was opened from may still be leaving the screen.
-        void Nav.overlaysLeft().then(() => {
+        void this.ctx.nav.overlaysLeft().then(() => {
           if (!this.closed) this.nameFocusRequest.value++;
         });
       }, 200);
@@ -146,14 +146,14 @@ export class SheetEditController extends DatabaseMixin(Controller) {
         const stored = await this.database.insertSheet(
           TblSheetCompanion.insert({ ...change, creatorId: me, updaterId: me }).copyWith(change),
         );
-        if (!this.closed) void Nav.replace(Routes.SHEET_DETAIL, stored);
+        if (!this.closed) void this.ctx.nav.replace(Routes.SHEET_DETAIL, stored);
       } else {
         // Only what the shopper changed: the rest of the copy opened may be stale by now (a
         // deletion or another member's edit may have arrived while the editor was open).
         const sheet = this.sheet as Sheet;
         await this.database.replaceSheet(new TblSheetCompanion({ id: sheet.id, ...changedFields(sheet, change), pending: false }));
         await this.database.findSheet(sheet.id);
-        if (!this.closed) Nav.back();
+        if (!this.closed) this.ctx.nav.back();
       }
     } catch (e) {
       log.error('sheet edit confirm', e);
@@ -173,6 +173,6 @@ export class SheetEditController extends DatabaseMixin(Controller) {
    */
   async deleteAndGoHome(): Promise<void> {
     await this.deleteSheet();
-    if (!this.closed) Nav.backTo(Routes.HOME);
+    if (!this.closed) this.ctx.nav.backTo(Routes.HOME);
   }
 }

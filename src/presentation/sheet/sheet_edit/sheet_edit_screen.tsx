@@ -4,7 +4,7 @@ import { checkmark, pencil } from 'ionicons/icons';
 import type { Color } from '../../../common/color_utils';
 import type { TextEditingController } from '../../../common/formatters';
 import { runDetached } from '../../../common/logger';
-import { Nav } from '../../../infrastructure/navigation/nav';
+import { Nav } from '../../../app/navigation/nav';
 import { EmojiSelector } from '../../../widgets/emoji_selector';
 import { lightTick } from '../../../widgets/haptic';
 import { useController, useRx } from '../../../widgets/hooks';
@@ -12,6 +12,8 @@ import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';
 import { txDialog } from '../../../widgets/tx_dialog';
 import { ShowCaseHost } from '../../../widgets/showcase/showcase_widget';
 import { TxPage } from '../../../widgets/tx_page';
+import { TEXT_LIMITS } from '../../../common/text_limits';
+import { sayWhenPasteIsCut } from '../../../widgets/text_limit';
 import { SheetEditController } from './sheet_edit_controller';
 import './sheet_edit.css';
 
@@ -40,6 +42,8 @@ function NameField({ controller, enabled, focusRequest }: { controller: TextEdit
       spellCheck={false}
       disabled={!enabled}
       value={text}
+      maxLength={TEXT_LIMITS.sheetTitle}
+      onPaste={sayWhenPasteIsCut(TEXT_LIMITS.sheetTitle)}
       onChange={(e) => (controller.text = e.currentTarget.value)}
     />
   );

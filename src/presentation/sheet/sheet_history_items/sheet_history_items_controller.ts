@@ -1,22 +1,22 @@
 // The history of a list: its completed items, to be put back on the list, edited or deleted.
 import type { Observable } from 'rxjs';
 import { Controller } from '../../../app/registry';
-import { currentRegistry } from '../../../app/app_context';
 import type { Sheet } from '../../../app/data/models/sheet';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { log } from '../../../common/logger';
 import { Rx } from '../../../common/observable';
-import { Nav } from '../../../infrastructure/navigation/nav';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { SheetDetailController } from '../sheet_detail/sheet_detail_controller';
 
 export class SheetHistoryItemsController extends DatabaseMixin(Controller) {
-  readonly sheet: Sheet = Nav.argument<Sheet>();
+  readonly sheet: Sheet = this.ctx.nav.argument<Sheet>();
   /** The picked items, in the order picked. */
   readonly selection = new Rx<readonly SheetItem[]>([]);
   sheetsItemStream!: Observable<SheetItem[]>;
   private stopPruning: (() => void) | null = null;
-  private readonly registry = currentRegistry();
+  private get registry() {
+    return this.ctx.registry;
+  }
 
   override onInit(): void {
     this.sheetsItemStream = this.database.watchHistoryItems(this.sheet);

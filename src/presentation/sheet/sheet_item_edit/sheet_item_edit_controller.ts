@@ -5,7 +5,6 @@ import { type SheetItem, TblSheetItemCompanion } from '../../../app/data/models/
 import { changedFields } from '../../../app/data/models/columns';
 import { FormControl, FormGroup, Validators } from '../../../common/form';
 import { log } from '../../../common/logger';
-import { Nav } from '../../../infrastructure/navigation/nav';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 
 /** The route argument of "/sheet-item-edit". */
@@ -25,7 +24,7 @@ export class SheetItemEditController extends DatabaseMixin(Controller) {
 
   constructor() {
     super();
-    const arg = Nav.argument<SheetItemEditArgument>();
+    const arg = this.ctx.nav.argument<SheetItemEditArgument>();
     this.item = arg.item;
     this.sheet = arg.sheet;
   }
@@ -75,7 +74,7 @@ export class SheetItemEditController extends DatabaseMixin(Controller) {
     this.saving = true;
     try {
       await this.database.replaceSheetItem(row);
-      if (!this.closed) Nav.back();
+      if (!this.closed) this.ctx.nav.back();
     } catch (e) {
       // The editor stays open with the user's input.
       log.error('sheet item edit confirm', e);

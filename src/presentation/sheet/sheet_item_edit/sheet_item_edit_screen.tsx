@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonInput, IonRange } from '../../../widgets/ionic_lazy_components';
+import { TEXT_LIMITS } from '../../../common/text_limits';
+import { sayWhenPasteIsCut } from '../../../widgets/text_limit';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { DecimalValueAccessor } from '../../../common/decimals_manager';
 import type { FormControl, FormGroup } from '../../../common/form';
@@ -50,6 +52,8 @@ function DescriptionField({ form }: { form: FormGroup }) {
       fill="outline"
       autocapitalize="sentences"
       value={value}
+      maxlength={TEXT_LIMITS.itemDescription}
+      onPaste={sayWhenPasteIsCut(TEXT_LIMITS.itemDescription)}
       errorText={error ?? ''}
       onIonInput={(e) => (control.value.value = e.detail.value ?? '')}
       onIonBlur={() => (control.touched = true)}

@@ -3,8 +3,7 @@ import type { Observable } from 'rxjs';
 import { Controller } from '../../../app/registry';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import type { Sheet } from '../../../app/data/models/sheet';
-import { Nav } from '../../../infrastructure/navigation/nav';
-import { Routes } from '../../../infrastructure/navigation/routes';
+import { Routes } from '../../../app/navigation/routes';
 
 export class SheetListController extends DatabaseMixin(Controller) {
   sheetsStream!: Observable<Sheet[]>;
@@ -15,6 +14,6 @@ export class SheetListController extends DatabaseMixin(Controller) {
 
   /** The picker gives its place to the share screen: back from there goes where the picker came from. */
   shareSheet(sheet: Sheet): void {
-    void Nav.replace(Routes.SHEET_SHARE, sheet);
+    void this.ctx.nav.replace(Routes.SHEET_SHARE, sheet);
   }
 }

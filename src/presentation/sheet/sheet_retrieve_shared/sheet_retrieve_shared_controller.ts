@@ -6,7 +6,6 @@ import { SupabaseController } from '../../../app/controllers/supabase_controller
 import { SyncController } from '../../../app/controllers/sync_controller';
 import { BackendError } from '../../../app/sync/backend_error';
 import { Sheet } from '../../../app/data/models/sheet';
-import { Nav } from '../../../infrastructure/navigation/nav';
 import { Rx } from '../../../common/observable';
 import { log } from '../../../common/logger';
 import { showSnackbar } from '../../../widgets/feedback';
@@ -69,7 +68,7 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
       return;
     }
     this.isLoading.value = false;
-    if (!this.closed) Nav.back();
+    if (!this.closed) this.ctx.nav.back();
   }
 
   private _failed(e: unknown): void {

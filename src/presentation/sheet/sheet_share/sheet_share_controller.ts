@@ -5,7 +5,6 @@ import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { SupabaseController } from '../../../app/controllers/supabase_controller';
 import { SyncController } from '../../../app/controllers/sync_controller';
 import type { Sheet } from '../../../app/data/models/sheet';
-import { Nav } from '../../../infrastructure/navigation/nav';
 import { Rx } from '../../../common/observable';
 import { settings } from '../../../common/constants';
 import { log, runDetached } from '../../../common/logger';
@@ -27,7 +26,7 @@ export function shareText(code: string, downloadLink: string = settings.shareDow
 }
 
 export class SheetShareController extends DatabaseMixin(Controller) {
-  readonly sheet: Sheet = Nav.argument<Sheet>();
+  readonly sheet: Sheet = this.ctx.nav.argument<Sheet>();
   readonly loadingIndex = new Rx<number>(0);
   loadingTimer: ReturnType<typeof setInterval> | null = null;
   readonly state = new Rx<ShareCodeState>({ status: 'loading' });

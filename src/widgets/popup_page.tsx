@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Nav } from '../../infrastructure/navigation/nav';
+import { Nav } from '../app/navigation/nav';
 
 /** A full-screen pop-up page over the current screen: a title bar with only "Chiudi", and a scrolling body. */
 export function showPopupPage(title: string, body: ReactNode): Promise<void> {

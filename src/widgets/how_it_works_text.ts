@@ -1,6 +1,6 @@
 // The how-it-works page: the lottery's rules in short. The link "lottery_site" opens the
 // operator's web site; the app handles it, the text never navigates by itself.
-import { settings } from '../../../common/constants';
+import { settings } from '../common/constants';
 
 const siteName = settings.lotterySiteUrl.replace(/^https?:\/\//, '').replace(/\/$/, '');
 

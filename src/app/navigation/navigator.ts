@@ -1,8 +1,9 @@
-// The navigation stack: named routes with arguments, dialogs and bottom sheets above them.
+// The navigation stack: named routes with arguments, dialogs and bottom sheets above them. It
+// stands below the screens: it knows routes only as the definitions handed to setRoutes(), and
+// each app context owns one (`ctx.nav`).
 import type { ReactNode } from 'react';
 import { Rx } from '../../common/observable';
-import { Get } from '../../app/registry';
-import { appContext, contextual } from '../../app/app_context';
+import type { Registry } from '../controller_registry';
 import { log } from '../../common/logger';
 
 export interface RouteBinding {
@@ -87,6 +88,9 @@ export class Navigator {
   private hosts = 0;
   private leaving = new Map<number, () => void>();
   private leftWaiters: (() => void)[] = [];
+
+  /** `registry` holds the routes' controllers: they go when their route closes. */
+  constructor(private readonly registry: Registry) {}
 
   setRoutes(defs: RouteDef[]): void {
     this.routes = new Map(defs.map((d) => [d.name, d]));
@@ -271,7 +275,7 @@ export class Navigator {
 
   private dispose(entry: StackEntry, result: unknown): void {
     // Controllers go with their route, unless the same route is still open further down.
-    if (!this.stack.value.some((e) => e.route.name === entry.route.name)) Get.deleteRoute(entry.route.name);
+    if (!this.stack.value.some((e) => e.route.name === entry.route.name)) this.registry.deleteRoute(entry.route.name);
     entry.close(result);
   }
 
@@ -366,5 +370,3 @@ function stateOf(navIndex: number, navHid: number): NavState {
   return { navIndex, navHid };
 }
 
-/** The navigation stack of the current app context. */
-export const Nav: Navigator = contextual(() => appContext().part(Navigator, () => new Navigator()), Navigator.prototype);

@@ -1,17 +1,17 @@
 // Test builds only (mode "e2e"): lets the browser journeys and benchmarks put lists and items
 // in the store as the editors would, and look at what the store holds. Never in production.
-import { currentRegistry } from './app_context';
-import { Database } from './data/database';
-import { Sheet, TblSheetCompanion } from './data/models/sheet';
-import { sheetItemsTable } from './data/models/sheet_item';
+import { currentRegistry } from '../app/app_context';
+import { Database } from '../app/data/database';
+import { Sheet, TblSheetCompanion } from '../app/data/models/sheet';
+import { sheetItemsTable } from '../app/data/models/sheet_item';
 import { DateTime } from '../common/date_time';
 import { Utils } from '../common/utils';
-import { SupabaseController } from './controllers/supabase_controller';
-import { SyncController } from './controllers/sync_controller';
+import { SupabaseController } from '../app/controllers/supabase_controller';
+import { SyncController } from '../app/controllers/sync_controller';
 import type { LayoutType } from '../common/layout_type';
-import { Nav } from '../infrastructure/navigation/nav';
-import { Routes } from '../infrastructure/navigation/routes';
-import type { SqlValue } from './data/sql_executor';
+import { Nav } from '../app/navigation/nav';
+import { Routes } from '../app/navigation/routes';
+import type { SqlValue } from '../app/data/sql_executor';
 import { HomeSheetController } from '../presentation/sheet/home_sheet/home_sheet_controller';
 
 export interface SeedSheet {
@@ -80,19 +80,18 @@ export function installListsTestHooks(): void {
       return ids;
     }),
     addItems: (sheetId, items) => db().transaction(async (tx) => {
-      const ids: string[] = [];
-      let n = 0;
       const start = Date.now();
-      for (const it of items) {
+      // Issued together: one round trip to the store's worker for the lot.
+      const ids = await Promise.all(items.map(async (it, n) => {
         // Distinct creation times keep the store's order stable, as with items added one by one.
-        const at = DateTime.fromMillis(start + n++);
+        const at = DateTime.fromMillis(start + n);
         const item = sheetItemsTable.record({
           id: Utils.newGuid(), createdAt: at, updatedAt: at, isDeleted: false, creatorId: me(), updaterId: me(), sheetId,
           description: it.description, done: it.done ?? false, toSend: true, level: it.level ?? 0, qty: it.qty ?? 0, price: it.price ?? 0,
         });
         await tx.upsertRow(tx.tblSheetItem, item);
-        ids.push(item.id);
-      }
+        return item.id;
+      }));
       tx.announce(tx.tblSheet);
       return ids;
     }),
