@@ -484,7 +484,7 @@ export class Database extends Controller {
   /** Clears to_send on one row; announces nothing. */
   async setSended(table: AnyTable, id: string): Promise<void> {
     const name = this.syncedTableName(table);
-    await this.executor.run(`UPDATE ${name} SET to_send = ?, unsent = ? WHERE id = ?`, [0, 0, id]);
+    await this.executor.run(`UPDATE ${name} SET to_send = ?, unsent = 0 WHERE id = ?`, [0, id]);
   }
 
   /** Sets which fields of a row still wait to be sent; announces nothing. */
