@@ -2,6 +2,7 @@
 // and a list deleted elsewhere.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ListsTestHooks } from '../src/test_hooks/lists_test_hooks';
 import { devSettings } from '../src/common/constants';
 import { Device } from '../tests/sync/harness';
 import { analyticsEvents, backendUrl, browser, newPhonePage, screenshot, sharedBrowser } from './support';
@@ -14,6 +15,7 @@ sharedBrowser();
 const quickAdd = (page: Page) => page.getByRole('textbox', { name: 'Aggiungi un elemento' });
 const quickAddFocused = (page: Page) => page.evaluate(() => document.activeElement?.classList.contains('quick-add-input') ?? false);
 const routeOnTop = (page: Page) => page.evaluate(() => location.pathname);
+const runSql = (page: Page, sql: string) => page.evaluate((q) => (globalThis as unknown as { __lists: ListsTestHooks }).__lists.exec(q), sql);
 
 /** A phone with the account ready, one list seeded and its detail open. */
 async function detailOf(title: string, items: Parameters<typeof seedItems>[2] = []) {
@@ -35,14 +37,15 @@ describe('quick add', () => {
     for (const text of ['Latte', 'pane', 'Uova']) {
       await page.keyboard.type(text);
       await page.keyboard.press('Enter');
-      expect(await quickAdd(page).inputValue()).toBe('');
+      // The text leaves the field once the item is stored.
+      await expect.poll(() => quickAdd(page).inputValue()).toBe('');
       expect(await quickAddFocused(page)).toBe(true);
     }
     await expect.poll(() => detailRows(page)).toEqual(['Latte', 'pane', 'Uova']);
 
     await page.keyboard.type('   ');
     await page.keyboard.press('Enter');
-    expect(await quickAdd(page).inputValue()).toBe('');
+    await expect.poll(() => quickAdd(page).inputValue()).toBe('');
     expect(await quickAddFocused(page)).toBe(true);
     // The add button with an empty field adds nothing either.
     await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
@@ -62,6 +65,28 @@ describe('quick add', () => {
     await page.goBack();
     await expect.poll(() => tile(page, 'Vuota').locator('.sheet-tile-left').innerText()).toBe('4 elementi');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a text that cannot be stored stays in the field under the red "Errore" snack bar; once it can, Enter adds it once', async () => {
+    const { page, context, errors, id } = await detailOf('Guasto', [{ description: 'Pane' }]);
+    await itemRow(page, 'Pane').waitFor();
+    await runSql(page, "CREATE TEMP TRIGGER no_items BEFORE INSERT ON sheet_items BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await quickAdd(page).click();
+    await page.keyboard.type('Latte');
+    await page.keyboard.press('Enter');
+    const snack = page.locator('ion-toast.tx-snackbar');
+    await snack.getByText('Errore').waitFor();
+    await snack.getByText("Non è stato possibile aggiungere l'elemento").waitFor();
+    expect(await quickAdd(page).inputValue()).toBe('Latte');
+    await screenshot(page, 'detail-quick-add-failed');
+
+    await runSql(page, 'DROP TRIGGER no_items');
+    await quickAdd(page).press('Enter');
+    await expect.poll(() => detailRows(page)).toEqual(['Latte', 'Pane']);
+    expect(await quickAdd(page).inputValue()).toBe('');
+    expect((await storedItems(page, id)).map((i) => i.description)).toEqual(['Pane', 'Latte']);
+    expect(errors.filter((e) => !e.includes('disk full'))).toEqual([]);
     await context.close();
   });
 
@@ -137,6 +162,20 @@ describe('ticking, swiping, levels', () => {
     await context.close();
   });
 
+  it('a tick is stored even when the page goes away in the same moment', async () => {
+    const { page, context, id } = await detailOf('Uscita', [{ description: 'Acqua' }, { description: 'Birra' }]);
+    await itemRow(page, 'Acqua').waitFor();
+    // The tap and the reload in one task: well inside the 200 ms before the write.
+    await itemRow(page, 'Acqua').getByRole('checkbox').evaluate((box) => {
+      box.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      location.reload();
+    }).catch(() => undefined);
+    await page.locator('.home-bar').waitFor();
+    await expect.poll(() => storedItems(page, id).catch(() => []), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ description: 'Acqua', done: true }), expect.objectContaining({ description: 'Birra', done: false })]);
+    await context.close();
+  });
+
   it('swiping a row uncovers "Elimina", which removes it at once without asking', async () => {
     const { page, context, errors, id } = await detailOf('Swipe', [{ description: 'Latte' }, { description: 'Pane' }]);
     await swipeOpen(page, itemRow(page, 'Latte'));
@@ -150,6 +189,32 @@ describe('ticking, swiping, levels', () => {
     await expect.poll(() => detailRows(page)).toEqual(['Pane']);
     expect(await confirmDialog(page).count()).toBe(0);
     expect((await storedItems(page, id)).find((i) => i.description === 'Latte')!.isDeleted).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a swiped row keeps its name in view; "Annulla" in the snack bar after "Elimina" brings the item back', async () => {
+    const { page, context, errors, id } = await detailOf('Ripensamento', [{ description: 'Sale' }, { description: 'Zucchero' }]);
+    await swipeOpen(page, itemRow(page, 'Sale'));
+    const action = page.locator('.sheet-item-delete', { hasText: 'Elimina' }).first();
+    await action.waitFor();
+    // The whole name is on screen, left of the uncovered action.
+    const nameInView = () => itemRow(page, 'Sale').evaluate((slot) => {
+      const range = document.createRange();
+      range.selectNodeContents(slot.querySelector('.tx-list-item-desc')!);
+      const text = range.getBoundingClientRect();
+      const del = slot.querySelector('.sheet-item-delete')!.getBoundingClientRect();
+      return text.width > 0 && text.left >= 0 && text.right <= del.left;
+    });
+    await expect.poll(nameInView).toBe(true);
+    await screenshot(page, 'detail-swipe-name');
+    await action.click();
+    await expect.poll(() => detailRows(page)).toEqual(['Zucchero']);
+    const toast = page.locator('ion-toast.tx-toast');
+    await toast.getByText('Elemento eliminato').waitFor();
+    await toast.getByRole('button', { name: 'Annulla' }).click();
+    await expect.poll(() => detailRows(page)).toEqual(['Sale', 'Zucchero']);
+    expect((await storedItems(page, id)).map((i) => [i.description, i.isDeleted])).toEqual([['Sale', false], ['Zucchero', false]]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@
 // the new-list and tile option sheets.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { ListsTestHooks } from '../src/test_hooks/lists_test_hooks';
 import { analyticsEvents, backendUrl, browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { chooseLayout, confirmDialog, longPress, openLists, seedSheet, seedSheets, sheetNamed, storedTitles, tile } from './lists_support';
 
@@ -228,6 +229,51 @@ describe('tile options', () => {
     await expect.poll(() => routeOnTop(page)).toBe('/home');
     await tile(page, 'Normale').click();
     await expect.poll(() => routeOnTop(page)).toBe('/sheet-detail');
+    await context.close();
+  });
+});
+
+describe('order and section across reloads', () => {
+  const titlesOnScreen = (page: Page) => page.locator('.sheet-cell-surface').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-title')));
+  const exec = (page: Page, sql: string) => page.evaluate((q) => (globalThis as unknown as { __lists: ListsTestHooks }).__lists.exec(q), sql);
+
+  it('lists stay in creation order whatever form their time was stored in', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openLists(page);
+    await seedSheet(page, { title: 'Prima' });
+    await seedSheet(page, { title: 'Seconda' });
+    await seedSheet(page, { title: 'Terza' });
+    await expect.poll(() => titlesOnScreen(page)).toEqual(['Terza', 'Seconda', 'Prima']);
+    // The oldest list's time as this phone writes it (local, with an offset), the others as
+    // the backend sends them ("+00:00"): as text the oldest would come first.
+    await exec(page, "UPDATE sheets SET created_at = '2027-01-03T14:25:53.197 +01:00' WHERE title = 'Prima'");
+    await exec(page, "UPDATE sheets SET created_at = '2027-01-03T13:30:00.000+00:00' WHERE title = 'Seconda'");
+    await exec(page, "UPDATE sheets SET created_at = '2027-01-03T13:40:00.000+00:00' WHERE title = 'Terza'");
+    await page.reload();
+    await expect.poll(() => titlesOnScreen(page), { timeout: 30_000 }).toEqual(['Terza', 'Seconda', 'Prima']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload inside a list comes back to "Liste"; back on "Codice Lotteria" it comes back there; a first start shows the first', async () => {
+    const { page, context, errors } = await newPhonePage(browser);
+    await openApp(page);
+    expect(await page.locator('#bottom-code').getAttribute('aria-selected')).toBe('true');
+    await openLists(page);
+    await seedSheet(page, { title: 'Spesa' });
+    await tile(page, 'Spesa').click();
+    await page.locator('.nav-page[data-route="/sheet-detail"] .sheet-detail-view').waitFor();
+    await page.reload();
+    await page.locator('.home-bar').waitFor();
+    expect(await page.locator('#bottom-sheets').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('false');
+    await tile(page, 'Spesa').waitFor();
+
+    await page.locator('#bottom-code').click();
+    await page.reload();
+    await page.locator('.home-bar').waitFor();
+    expect(await page.locator('#bottom-code').getAttribute('aria-selected')).toBe('true');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

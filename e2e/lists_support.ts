@@ -41,6 +41,8 @@ export const tile = (page: Page, title: string) => page.locator(`.sheet-cell-sur
 
 /** Holds a finger on the element until `until` is on screen, then lifts it. */
 export async function longPress(page: Page, target: ReturnType<Page['locator']>, until: ReturnType<Page['locator']>): Promise<void> {
+  // Once the element takes the press: just after a screen closes, what it covered takes none.
+  await target.hover({ trial: true });
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -96,6 +98,7 @@ export async function openListOptions(page: Page): Promise<void> {
 
 /** Drags a row towards the start until its action shows. */
 export async function swipeOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  await row.hover({ trial: true });
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);

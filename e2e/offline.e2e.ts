@@ -61,6 +61,14 @@ describe('installable web app', () => {
       expect(await page.locator('#manual-code').inputValue()).toBe('ABC');
       expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
 
+      // Another message takes its place for a while; the offer comes back once it has gone.
+      await page.getByRole('button', { name: 'Scansiona il codice' }).click();
+      const other = page.locator('ion-toast').filter({ hasText: 'La scansione non è disponibile' });
+      await other.waitFor();
+      await toast.waitFor({ state: 'detached' });
+      await other.waitFor({ state: 'detached' });
+      await toast.waitFor();
+
       await toast.getByRole('button', { name: 'Aggiorna' }).click();
       await expect.poll(() => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad ?? false), { timeout: 15_000 }).toBe(false);
       await page.locator('.home-bar').waitFor();

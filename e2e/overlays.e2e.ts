@@ -170,6 +170,28 @@ describe('an overlay whose code cannot be fetched', () => {
   });
 });
 
+describe('messages whose code could not be fetched once', () => {
+  it('still show: the red "Errore" bar while the code is missing, the toast once it can be fetched again', async () => {
+    // A first visit that lost the network: the failed fetch of the toast's code is kept by the page.
+    const { page, context } = await newPhonePage(browser, { serviceWorkers: 'block' });
+    const chunk = /\/assets\/ionic_toast-[^/]+\.js(\?.*)?$/;
+    await context.route(chunk, (r) => r.abort('internetdisconnected'));
+    await openHarness(page);
+    await page.locator('#snackbar').tap();
+    const alert = page.getByRole('alert').filter({ hasText: 'Codice non trovato' });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('Errore');
+    await screenshot(page, 'overlay-snackbar-plain');
+    await alert.waitFor({ state: 'detached' });
+
+    await context.unroute(chunk);
+    await page.locator('#toast').tap();
+    const toast = page.locator('ion-toast.tx-toast');
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Lista copiata');
+    await context.close();
+  });
+});
+
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${appUrl}/overlay-harness.html`);
   await page.locator('#open-sheet').waitFor();

@@ -49,17 +49,18 @@ async function showCompleted(page: Page): Promise<void> {
   await sheetNamed(page, 'list-options').waitFor({ state: 'detached' });
 }
 
-async function retrieveFails(code: string, message: string, enter = typeCode): Promise<void> {
-  await newListEntry(b.page, 'Lista condivisa');
-  await enter(b.page, code);
-  await b.page.getByText(message, { exact: true }).waitFor();
-  await b.page.getByText('Errore', { exact: true }).last().waitFor();
+async function retrieveFails(code: string, message: string, enter = typeCode, phone = b): Promise<void> {
+  const { page } = phone;
+  await newListEntry(page, 'Lista condivisa');
+  await enter(page, code);
+  await page.getByText(message, { exact: true }).waitFor();
+  await page.getByText('Errore', { exact: true }).last().waitFor();
   // Emptied for a new attempt, and the screen stays.
-  await expect.poll(() => entryText(b.page)).toBe('');
-  expect(await routeNames(b.page)).toEqual(['/home', '/sheet-retrieve-shared']);
+  await expect.poll(() => entryText(page)).toBe('');
+  expect(await routeNames(page)).toEqual(['/home', '/sheet-retrieve-shared']);
   // The phone's back button leaves it.
-  await b.page.goBack();
-  await page$(b.page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page$(page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
 }
 
 describe('two people on one list', () => {
@@ -169,7 +170,12 @@ describe('two people on one list', () => {
   });
 
   it('4. failed retrievals say why in the snack bar; five characters and "Aggiungi" do nothing', async () => {
-    await retrieveFails(code, 'Codice condivisione già utilizzato');
+    // Used by B: for anyone else it is used up; B, who has the list, is told so and sent back.
+    await retrieveFails(code, 'Codice condivisione già utilizzato', typeCode, a);
+    await newListEntry(b.page, 'Lista condivisa');
+    await typeCode(b.page, code);
+    await b.page.locator('ion-toast.tx-toast').getByText('Questa lista è già tra le tue liste').waitFor();
+    await page$(b.page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
     await retrieveFails('zzzzzz', 'Codice condivisione non valido', pasteCode);
 
     await seedSheet(a.page, { title: 'Da eliminare', icon: '🗑️', color: 'ff2196f3' });
@@ -191,6 +197,18 @@ describe('two people on one list', () => {
     expect(bodies).toEqual([]);
     expect(await routeNames(b.page)).toEqual(['/home', '/sheet-retrieve-shared']);
     await b.page.goBack();
+  });
+
+  it('B pastes the whole share message A sent: the code in it is taken and the list comes', async () => {
+    await seedSheet(a.page, { title: 'Incollata', icon: '📋', color: 'ff2196f3' });
+    await settled(a.page);
+    const pasted = await codeFromTile(a.page, 'Incollata');
+    const bodies = rpcBodies(b.page, 'ufn_retrieve_shared_sheet');
+    await newListEntry(b.page, 'Lista condivisa');
+    await pasteCode(b.page, `Il tuo codice condivisione è: ${pasted}\n\nScarica subito l'app ${downloadLink}`);
+    await page$(b.page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });
+    expect(bodies.map((x) => JSON.parse(x))).toEqual([{ ASharedCode: pasted }]);
+    await tile(b.page, 'Incollata').waitFor();
   });
 
   it('5. B leaving the list removes it on B only; A deleting it removes it on a member\'s phone and closes their open list', async () => {

@@ -120,6 +120,34 @@ describe('item history', () => {
     await context.close();
   });
 
+  it('"Annulla" in the snack bar after the bin puts the item back in the history', async () => {
+    const { page, screen, sheetId, errors, context } = await openHistory();
+    await expect.poll(() => descriptions(screen)).toEqual(['Pane', 'Latte', '6 x Uova']);
+    await screen.getByRole('button', { name: 'Elimina Latte' }).tap();
+    await expect.poll(() => descriptions(screen)).toEqual(['Pane', '6 x Uova']);
+    const toast = page.locator('ion-toast.tx-toast');
+    await toast.getByText('Elemento eliminato').waitFor();
+    await toast.getByRole('button', { name: 'Annulla' }).tap();
+    await expect.poll(() => descriptions(screen)).toEqual(['Pane', 'Latte', '6 x Uova']);
+    expect((await items(page, sheetId)).find((i) => i.description === 'Latte')).toEqual({ description: 'Latte', done: 1, is_deleted: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an empty history says so', async () => {
+    const { page, screen, context } = await openHistory([{ description: 'Acqua' }]);
+    await screen.getByText('Nessun elemento completato: quelli che spunti nella lista compaiono qui').waitFor();
+    await screenshot(page, 'sheet-history-empty');
+    // Once something is completed, the text gives way to the rows.
+    await screen.getByRole('button', { name: 'Chiudi' }).tap();
+    await page.locator('.nav-page[data-route="/sheet-detail"]').getByRole('checkbox', { name: 'Acqua' }).tap();
+    await page.locator('.nav-page[data-route="/sheet-detail"]').getByRole('button', { name: 'Storico' }).tap();
+    const again = page.locator('.nav-page[data-route="/sheet_history_items"]');
+    await expect.poll(() => descriptions(again)).toEqual(['Acqua']);
+    expect(await again.getByText('Nessun elemento completato', { exact: false }).count()).toBe(0);
+    await context.close();
+  });
+
   it('an item ticked on the list just before opening the history shows up in it when its write lands', async () => {
     const { page, screen, sheetId, context } = await openHistory();
     await expect.poll(() => screen.locator('.tx-history-item').count()).toBe(3);

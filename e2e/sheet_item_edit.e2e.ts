@@ -92,6 +92,32 @@ describe('item editor', () => {
     await context.close();
   });
 
+  it('a decimal keypad\'s "2.50" is two and a half, "1.000" one thousand; "abc" shows the field\'s error and saves nothing', async () => {
+    const { page, ed, errors, context, itemId } = await openItemEditor({ description: 'Olio', qty: 1, price: 3 });
+    const stored = async () => (await rows(page, 'SELECT qty, price FROM sheet_items WHERE id = ?', [itemId]))[0];
+    await ed.locator(field('price')).fill('abc');
+    await ed.locator(field('description')).tap();
+    await ed.getByText('Numero non valido').waitFor();
+    // The text stays as typed under its error; "Conferma" writes nothing and the editor stays.
+    expect(await ed.locator(field('price')).inputValue()).toBe('abc');
+    await ed.locator('#item-edit-confirm').tap();
+    expect(await routeNames(page)).toEqual(['/home', '/sheet-detail', '/sheet-item-edit']);
+    expect(await stored()).toEqual({ qty: 1, price: 3 });
+    await screenshot(page, 'sheet-item-edit-not-a-number');
+
+    await ed.locator(field('price')).fill('2.50');
+    await ed.locator(field('qty')).fill('1.000');
+    await expect.poll(() => ed.getByText('Numero non valido').count()).toBe(0);
+    await ed.locator(field('description')).tap();
+    expect(await ed.locator(field('price')).inputValue()).toBe('€ 2,50');
+    expect(await ed.locator(field('qty')).inputValue()).toBe('1.000');
+    await ed.locator('#item-edit-confirm').tap();
+    await ed.waitFor({ state: 'detached' });
+    expect(await stored()).toEqual({ qty: 1000, price: 2.5 });
+    expect(pageErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   it('the back control saves nothing', async () => {
     const { page, ed, context, itemId } = await openItemEditor({ description: 'Sale' });
     await ed.locator(field('description')).fill('Zucchero');

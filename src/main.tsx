@@ -20,6 +20,7 @@ import { Get } from './app/registry';
 import { log } from './common/logger';
 import { preloadEmojiChoices } from './common/emoji_choices';
 import { firstScreenShown } from './common/first_screen';
+import { preloadToasts } from './widgets/feedback';
 
 markIonicDocument();
 
@@ -62,6 +63,7 @@ void firstScreenShown.then(() => {
   import('./widgets/ionic_core').catch((e: unknown) => log.error('ionic', e));
   preloadRouteScreens();
   preloadEmojiChoices();
+  preloadToasts();
 });
 
 // The browser build caches itself for offline starts; the device build has its files on board.

@@ -119,6 +119,23 @@ export class DecimalsManager {
 }
 
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/** "2.50" or "2.5": one point followed by one or two digits, no comma. */
+const pointDecimal = /^[+-]?\d*\.\d{1,2}$/;
+
+/**
+ * Reads a numeric field's text: "," is the decimal separator and "." groups thousands, except
+ * that a single "." followed by one or two digits, with no comma, is the decimal point, as many
+ * phones' decimal keypads type it ("2.50" is two and a half, "1.000" stays one thousand). The
+ * currency sign and blanks are ignored; an empty text is 0; a text that is not a number is null.
+ */
+export function parseDecimalText(text: string | null | undefined): number | null {
+  const bare = (text ?? '').replace(/€/g, '').replace(/\s/g, '');
+  if (bare === '') return 0;
+  const cleaned = pointDecimal.test(bare) ? bare : bare.replace(/\./g, '').replace(/,/g, '.');
+  if (!decimalText.test(cleaned)) return null;
+  const n = Number(cleaned);
+  return Number.isFinite(n) ? n : null;
+}
 
 /** Converts between a numeric form field's text and its number. */
 export class DecimalValueAccessor {
@@ -144,11 +161,8 @@ export class DecimalValueAccessor {
     return DecimalsManager.fmtDynamic(value, this.decimaliMinimi, this.useCurrSymbol);
   }
 
-  /** "." is the group separator and "," the decimal one; a text that is not a number gives 0. */
+  /** The field's number (see `parseDecimalText`); NaN for a text that is not a number, so the field can say so. */
   viewToModelValue(text: string | null | undefined): number {
-    const cleaned = (text ?? '').replace(/\./g, '').replace(/,/g, '.').replace(/€/g, '').replace(/\s/g, '');
-    if (!decimalText.test(cleaned)) return 0;
-    const n = Number(cleaned);
-    return Number.isFinite(n) ? n : 0;
+    return parseDecimalText(text) ?? Number.NaN;
   }
 }

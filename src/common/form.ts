@@ -6,6 +6,8 @@ export type Validator = { name: string; test: (value: unknown) => boolean };
 
 export const Validators = {
   required: { name: 'required', test: (v: unknown) => v !== null && v !== undefined && String(v).trim().length > 0 } as Validator,
+  /** A numeric field whose text did not read as a number holds NaN. */
+  number: { name: 'number', test: (v: unknown) => typeof v !== 'number' || !Number.isNaN(v) } as Validator,
   email: { name: 'email', test: (v: unknown) => v === null || v === undefined || v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(String(v)) } as Validator,
 };
 

@@ -35,11 +35,23 @@ export interface TextInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
-/** Every edit in upper case; the selection stays where it was. */
+/**
+ * Every edit in upper case; the selection stays after the same characters. Upper-casing can
+ * lengthen the text ("ß" becomes "SS"), so the caret is moved by what grew before it.
+ */
 export class UpperCaseTextFormatter implements TextInputFormatter {
   formatEditUpdate(_old: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    return { text: newValue.text.toUpperCase(), selection: newValue.selection };
+    const { text, selection } = newValue;
+    const at = (i: number) => text.slice(0, i).toUpperCase().length;
+    return { text: text.toUpperCase(), selection: { start: at(selection.start), end: at(selection.end) } };
   }
+}
+
+/** At most `max` characters, the selection kept inside them. */
+export function limitLength(value: TextEditingValue, max: number): TextEditingValue {
+  if (value.text.length <= max) return value;
+  const { start, end } = value.selection;
+  return { text: value.text.slice(0, max), selection: { start: Math.min(start, max), end: Math.min(end, max) } };
 }
 
 /** Selects the whole text; an empty text is left alone. */

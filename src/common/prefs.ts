@@ -15,6 +15,7 @@ export const PrefKeys = {
   showDoneItems: 'show_done_items',
   pushNotificationAsked: 'push_notification_asked',
   lastReviewRequest: 'last_review_request',
+  homeSection: 'home_section',
 } as const;
 
 /**

@@ -5,5 +5,6 @@ export function validationMessages(): ValidationMessages {
   return {
     required: () => 'Campo obbligatorio',
     email: () => 'Indirizzo e-mail non valido',
+    number: () => 'Numero non valido',
   };
 }

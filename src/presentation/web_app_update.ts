@@ -2,9 +2,10 @@
 // version that waits for the user's "Aggiorna" instead of reloading under a form being typed.
 import { Rx } from '../common/observable';
 import { log, runDetached } from '../common/logger';
-import { showToast } from '../widgets/feedback';
+import { showStandingToast } from '../widgets/feedback';
+import { checkPeriodically } from './update_checks';
 
-/** Set when a new version is downloaded and waiting; the root view offers the reload. */
+/** Set when a new version is downloaded and waiting, until "Aggiorna" is tapped. */
 export const updateWaiting = new Rx<boolean>(false);
 let update: ((reload?: boolean) => Promise<void>) | null = null;
 
@@ -14,8 +15,12 @@ export async function watchForUpdates(): Promise<void> {
   update = registerSW({
     onNeedRefresh: () => {
       updateWaiting.value = true;
-      // Stays until tapped: reloading on its own could throw away a form being typed.
-      showToast('Nuova versione disponibile', 0, { text: 'Aggiorna', handler: () => runDetached('update', applyUpdate) });
+      // Stays until tapped (reloading on its own could throw away a form being typed), and
+      // comes back after any other message has gone.
+      showStandingToast('Nuova versione disponibile', { text: 'Aggiorna', handler: () => runDetached('update', applyUpdate) });
+    },
+    onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+      if (registration) checkPeriodically(registration, () => updateWaiting.value);
     },
     onRegisterError: (e: unknown) => log.error('service worker', e),
   });

@@ -1,7 +1,7 @@
 // Test builds only (mode "e2e"): lets the browser journeys and benchmarks put lists and items
 // in the store as the editors would, and look at what the store holds. Never in production.
 import { currentRegistry } from '../app/app_context';
-import { Database } from '../app/data/database';
+import { Database, sheetsNewestFirst } from '../app/data/database';
 import { Sheet, TblSheetCompanion } from '../app/data/models/sheet';
 import { sheetItemsTable } from '../app/data/models/sheet_item';
 import { DateTime } from '../common/date_time';
@@ -46,6 +46,8 @@ export interface ListsTestHooks {
   routes(): string[];
   /** Rows of a query, to read back what a screen stored. */
   rows(sql: string, args?: SqlValue[]): Promise<Record<string, unknown>[]>;
+  /** Runs a statement that returns no rows (a fault to inject: a trigger that refuses writes). */
+  exec(sql: string): Promise<void>;
   // For the benchmarks: the steps a tap or a sign-in would take, without their animations.
   openDetail(sheetId: string): Promise<void>;
   /** performance.now() of the last push made by openDetail. */
@@ -102,7 +104,7 @@ export function installListsTestHooks(): void {
         level: Number(r.level), qty: Number(r.qty), price: Number(r.price),
       }));
     },
-    titles: async () => (await db().executor.select('SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC', [])).map((r) => String(r.title)),
+    titles: async () => (await db().executor.select(`SELECT title FROM sheets WHERE is_deleted = 0 ORDER BY ${sheetsNewestFirst}`, [])).map((r) => String(r.title)),
     retrieveShared: async (code) => {
       const supa = registry.find(SupabaseController);
       const { data, error } = await (await supa.client()).rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
@@ -117,16 +119,22 @@ export function installListsTestHooks(): void {
     openDetail: async (sheetId) => {
       const sheet = await db().findSheet(sheetId);
       if (!sheet) throw new Error(`no list ${sheetId}`);
+      // As a tap would: a screen still arriving takes no other open.
+      await Nav.arrivals();
       hooks.lastPushAt = performance.now();
       void Nav.open(Routes.SHEET_DETAIL, sheet);
     },
     open: async (route, ids) => {
       const sheet = ids.sheetId ? await db().findSheet(ids.sheetId) : null;
       const item = ids.itemId ? await db().findSheetItem(ids.itemId) : null;
+      await Nav.arrivals();
       void Nav.open(route, item ? { item, sheet } : (sheet ?? undefined));
     },
     routes: () => Nav.stack.value.map((e) => e.route.name),
     rows: (sql, args = []) => db().executor.select(sql, args),
+    exec: async (sql) => {
+      await db().executor.run(sql, []);
+    },
     lastPushAt: 0,
     back: () => Nav.back(),
     setParamReady: (ready) => {

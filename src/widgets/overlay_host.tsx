@@ -64,6 +64,7 @@ function Overlays() {
           entry={o}
           open={openKeys.has(o.key)}
           covered={openKeys.has(o.key) && o.key !== top}
+          onArrived={() => Nav.arrived(o.key)}
           onGone={() => {
             if (Nav.overlays.value.some((e) => e.key === o.key)) return;
             known.current.delete(o.key);

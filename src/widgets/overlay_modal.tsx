@@ -2,6 +2,7 @@
 // component, and nothing on the first screen is an overlay.
 import './ionic_core';
 import { useLayoutEffect, useRef } from 'react';
+import { useUntouchable } from './untouchable';
 import { IonModal } from '@ionic/react';
 import type { OverlayEntry } from '../app/navigation/nav';
 
@@ -44,6 +45,7 @@ export interface OverlayProps {
   entry: OverlayEntry;
   open: boolean;
   covered: boolean;
+  onArrived: () => void;
   onGone: () => void;
 }
 
@@ -63,10 +65,12 @@ function useRemovableModal(ref: React.RefObject<HTMLIonModalElement | null>): vo
   }, [ref]);
 }
 
-export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
+export function OverlayModal({ entry, open, covered, onArrived, onGone }: OverlayProps) {
   const sheet = entry.kind === 'sheet';
   const ref = useRef<HTMLIonModalElement>(null);
   useRemovableModal(ref);
+  // One on its way out takes no taps: they go to what is opened after it, or land on nothing.
+  useUntouchable(ref, entry.key, !open);
   return (
     <IonModal
       isOpen={open}
@@ -75,6 +79,7 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
       className={`tx-modal tx-modal-${entry.kind}`}
       ref={ref}
       onWillPresent={() => nameDialog(ref.current, entry)}
+      onDidPresent={onArrived}
       backdropDismiss={entry.dismissible}
       // Programmatic closes always pass; a swipe or a tap outside only when dismissible.
       canDismiss={entry.dismissible ? true : notByUser}
@@ -85,7 +90,7 @@ export function OverlayModal({ entry, open, covered, onGone }: OverlayProps) {
       onWillDismiss={() => entry.close()}
       onDidDismiss={() => setTimeout(onGone)}
     >
-      <div className="tx-modal-body">
+      <div className="tx-modal-body" data-layer={entry.key}>
         <FocusGuard to="last" />
         {entry.render(entry.close)}
         <FocusGuard to="first" />

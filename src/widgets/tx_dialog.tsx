@@ -19,6 +19,14 @@ export interface ConfirmDialogOptions {
  * false or undefined (cancelled, tapped outside, Escape, back).
  */
 export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefined> {
+  // The action runs once: a second press, while the dialog closes or while its action works,
+  // does nothing. Cancelling still closes a dialog whose action left it open.
+  let confirmed = false;
+  const confirm = (close: (confirmed?: boolean) => void) => {
+    if (confirmed) return;
+    confirmed = true;
+    o.onConfirm(close);
+  };
   return Nav.showOverlay<boolean>(
     'dialog',
     (close) => (
@@ -36,7 +44,7 @@ export function confirmDialog(o: ConfirmDialogOptions): Promise<boolean | undefi
           >
             {o.cancelText}
           </button>
-          <button type="button" className="dlg-confirm" onClick={() => o.onConfirm(close)}>
+          <button type="button" className="dlg-confirm" onClick={() => confirm(close)}>
             {o.confirmText}
           </button>
         </div>

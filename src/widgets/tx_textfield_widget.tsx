@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type FormEvent } from 'react';
-import { UpperCaseTextFormatter, type TextEditingController } from '../common/formatters';
+import { limitLength, UpperCaseTextFormatter, type TextEditingController } from '../common/formatters';
 import { useRx } from './hooks';
 
 export interface TxTextFieldProps {
@@ -41,10 +41,9 @@ export function TxTextField(p: TxTextFieldProps) {
   const onInput = (e: FormEvent<HTMLInputElement>) => {
     const el = e.currentTarget;
     let next = { text: el.value, selection: { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length } };
-    if (p.maxLength && next.text.length > p.maxLength) {
-      next = { text: next.text.slice(0, p.maxLength), selection: { start: Math.min(next.selection.start, p.maxLength), end: Math.min(next.selection.end, p.maxLength) } };
-    }
     if (p.upperCase) next = upper.formatEditUpdate(value, next);
+    // After upper-casing, which can lengthen the text.
+    if (p.maxLength) next = limitLength(next, p.maxLength);
     p.controller.value.value = next;
   };
 

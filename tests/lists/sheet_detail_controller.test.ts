@@ -5,12 +5,22 @@ import type { Database } from '../../src/app/data/database';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 import { GroupedSheetItem } from '../../src/common/classes/grouped_sheetitem';
+import { DelayedWrites, type PageLeaveSource } from '../../src/common/delayed_writes';
 import { Nav } from '../../src/app/navigation/nav';
-import { SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
+import { addItemErrorMessage, SheetDetailController } from '../../src/presentation/sheet/sheet_detail/sheet_detail_controller';
+import { showSnackbar, showUndo } from '../../src/widgets/feedback';
+
 import type { FakePlatform } from '../../src/services/platform/fake';
 import { eventNames, flush } from '../code/support';
 import { itemRecord, newSheet, settle, spyStatements } from '../store/helpers';
 import { addItem, listsDevice, routeNames, topArgument } from './support';
+
+vi.mock('../../src/widgets/feedback', async (original) => ({
+  ...(await original<typeof import('../../src/widgets/feedback')>()),
+  showSnackbar: vi.fn(),
+  showToast: vi.fn(),
+  showUndo: vi.fn(),
+}));
 
 let db: Database;
 let p: FakePlatform;
@@ -124,6 +134,34 @@ describe('addItem', () => {
   });
 });
 
+describe('quick add that cannot be stored', () => {
+  it('keeps the text in the field and shows the red "Errore" snack bar; once the store works, the same text goes in once', async () => {
+    const c = await openDetail();
+    await db.executor.run("CREATE TEMP TRIGGER no_items BEFORE INSERT ON sheet_items BEGIN SELECT RAISE(ABORT, 'disk full'); END", []);
+    c.quickAdd.text = 'Latte';
+    await c.addItem();
+    expect(c.quickAdd.text).toBe('Latte');
+    expect(showSnackbar).toHaveBeenCalledWith('Errore', addItemErrorMessage);
+    await db.executor.run('DROP TRIGGER no_items', []);
+    await c.addItem();
+    expect(c.quickAdd.text).toBe('');
+    expect(descriptions(await firstValueFrom(c.rebuildStream(true)))).toEqual(['Latte']);
+  });
+
+  it('text typed on while earlier items are stored stays; a second submit of a text on its way adds nothing', async () => {
+    const c = await openDetail();
+    c.quickAdd.text = 'Pane';
+    const first = c.addItem();
+    const again = c.addItem();
+    c.quickAdd.text = 'PaneBur';
+    const second = c.addItem();
+    c.quickAdd.text = 'PaneBurro';
+    await Promise.all([first, again, second]);
+    expect(c.quickAdd.text).toBe('ro');
+    expect(descriptions(await firstValueFrom(c.rebuildStream(true)))).toEqual(['Bur', 'Pane']);
+  });
+});
+
 describe('suggestions', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -211,6 +249,60 @@ describe('ticking', () => {
     await vi.waitFor(async () => expect((await db.findSheetItem(id))!.done).toBe(false));
   });
 
+  it('the page going away writes pending ticks at once, in order, and only once', async () => {
+    vi.useFakeTimers();
+    const c = await openDetail();
+    const id = await addItem(db, sheet, 'Latte');
+    const item = (await db.findSheetItem(id))!;
+    const writes: boolean[] = [];
+    const real = db.switchSheetItem.bind(db);
+    db.switchSheetItem = async (i, done) => {
+      writes.push(done);
+      return real(i, done);
+    };
+    c.switchItemDelayed(item, true);
+    c.switchItemDelayed(item, false);
+    c.switchItemDelayed(item, true);
+    c.ticks.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(writes).toEqual([true, false, true]);
+    await vi.waitFor(async () => expect((await db.findSheetItem(id))!.done).toBe(true));
+  });
+
+  it.each([
+    ['the page is hidden', (t: EventTarget) => t.dispatchEvent(new Event('hidden'))],
+    ['the page is paused', (t: EventTarget) => t.dispatchEvent(new Event('pause'))],
+  ])('DelayedWrites: %s, the writes run before their delay; the listener is there only while some wait', async (_what, leave) => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    let listening = 0;
+    const source: PageLeaveSource = {
+      onLeave: (l) => {
+        listening++;
+        target.addEventListener('hidden', l);
+        target.addEventListener('pause', l);
+        return () => {
+          listening--;
+          target.removeEventListener('hidden', l);
+          target.removeEventListener('pause', l);
+        };
+      },
+    };
+    const w = new DelayedWrites('test', source);
+    const done: string[] = [];
+    w.schedule(200, async () => void done.push('a'));
+    w.schedule(200, async () => void done.push('b'));
+    expect(listening).toBe(1);
+    leave(target);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([done, listening, w.size]).toEqual([['a', 'b'], 0, 0]);
+    w.schedule(200, async () => void done.push('c'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect([done, listening]).toEqual([['a', 'b', 'c'], 0]);
+  });
+
   it('a pending write still happens after the screen was left', async () => {
     vi.useFakeTimers();
     const c = await openDetail();
@@ -229,6 +321,21 @@ describe('ticking', () => {
     const row = (await db.findSheetItem(id))!;
     expect([row.isDeleted, row.toSend]).toEqual([true, true]);
     expect(await firstValueFrom(c.rebuildStream(true))).toEqual([]);
+  });
+
+  it('after a deletion "Annulla" brings the item back, marked to be sent, even once the screen is gone', async () => {
+    const c = await openDetail();
+    const id = await addItem(db, sheet, 'Latte', { qty: 2, level: 1 });
+    vi.mocked(showUndo).mockClear();
+    await c.deleteItem((await db.findSheetItem(id))!);
+    expect(showUndo).toHaveBeenCalledWith('Elemento eliminato', expect.any(Function));
+    await db.executor.run('UPDATE sheet_items SET to_send = 0 WHERE id = ?', [id]);
+    Nav.back();
+    vi.mocked(showUndo).mock.calls[0][1]();
+    await vi.waitFor(async () => expect((await db.findSheetItem(id))!.isDeleted).toBe(false));
+    const row = (await db.findSheetItem(id))!;
+    expect([row.description, row.qty, row.level, row.toSend]).toEqual(['Latte', 2, 1, true]);
+    expect(descriptions(await firstValueFrom(c.rebuildStream(true)))).toEqual(['Latte']);
   });
 });
 

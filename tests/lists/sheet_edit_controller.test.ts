@@ -216,6 +216,7 @@ describe('releasing the name field', () => {
     const detach = Nav.attachOverlayHost();
     void Nav.showOverlay('sheet', () => null);
     const sheet = Nav.overlays.value[0];
+    Nav.arrived(sheet.key); // shown: its "Modifica" is tapped
     const c = openEditor();
     sheet.close(); // still animating out
     await c.startTour();

@@ -8,8 +8,11 @@ import { Nav } from '../../src/app/navigation/nav';
 import { Routes } from '../../src/app/navigation/routes';
 import { SheetShareController, shareText } from '../../src/presentation/sheet/sheet_share/sheet_share_controller';
 import {
+  alreadyMemberMessage,
+  joinedAfterLostAnswerMessage,
   retrieveErrorMessage,
   SheetRetrieveSharedController,
+  shareCodeFromText,
 } from '../../src/presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_controller';
 import { SheetListController } from '../../src/presentation/sheet/sheet_list_share/sheet_list_controller';
 import { createFakePlatform, type FakePlatform } from '../../src/services/platform/fake';
@@ -194,6 +197,23 @@ describe('SheetShareController', () => {
   });
 });
 
+describe('shareCodeFromText', () => {
+  it.each([
+    ['the app\'s own message', shareText('K7MQ2X', 'https://example.invalid/app'), 'K7MQ2X'],
+    ['the message with the code in lower case', shareText('k7mq2x'), 'K7MQ2X'],
+    ['the message re-wrapped by a chat app', '> Il tuo codice condivisione è:  H3JK9P\r\n> Scarica subito l\'app', 'H3JK9P'],
+    ['the code alone', 'h3jk9p', 'H3JK9P'],
+    ['the code with blanks around', '  H3JK9P \n', 'H3JK9P'],
+    ['the code in groups', 'H3J-K9P', 'H3JK9P'],
+    ['a sentence naming the code', 'ecco il codice: H3JK9P ciao', 'H3JK9P'],
+    ['a sentence with a lower-case six-letter word only', 'prova subito', 'SUBITO'],
+    ['five characters', 'AB3D5', 'AB3D5'],
+    ['a long text without a six-character word', 'nessuno qui', 'NESSUN'],
+  ])('%s', (_label, text, code) => {
+    expect(shareCodeFromText(text)).toBe(code);
+  });
+});
+
 describe('SheetRetrieveSharedController', () => {
   it('stores the list as pending at once, closes, and the next pull brings it whole', async () => {
     const [a, b] = await Promise.all([startDevice('A'), startDevice('B')]);
@@ -218,6 +238,58 @@ describe('SheetRetrieveSharedController', () => {
     expect(items[0].description).toBe('Latte');
   });
 
+  it('the share message pasted whole retrieves the list with the code in it', async () => {
+    const [a, b] = await Promise.all([startDevice('A'), startDevice('B')]);
+    const sheet = await sentList(a, 'Incollata');
+    const code = await codeOf(shareScreen(a, sheet));
+    const c = retrieveScreen(b);
+    c.pasteCode(shareText(code));
+    expect(c.codeController.value).toBe(code);
+    await waitFor(() => routes(b).length < 3, { what: 'the screen closed' });
+    expect(showSnackbar).not.toHaveBeenCalled();
+    expect((await b.db.findSheet(sheet.id))?.title).toBe('Incollata');
+  });
+
+  it('a join whose answer was lost: the retry with the same code adds the list and says so; another account is still refused', async () => {
+    const [a, b, d] = await Promise.all([startDevice('A'), startDevice('B'), startDevice('D')]);
+    const sheet = await sentList(a, 'Risposta persa');
+    const code = await codeOf(shareScreen(a, sheet));
+    // The backend makes B a member, but its answer never reaches B.
+    b.net.after = (url, res) => {
+      if (url.includes('/rpc/ufn_retrieve_shared_sheet')) throw new TypeError('fetch failed');
+      return res;
+    };
+    const c = retrieveScreen(b);
+    c.setCode(code);
+    await waitFor(() => !c.isLoading.value, { what: 'the first attempt ended' });
+    expect(showSnackbar).toHaveBeenCalledWith('Errore', retrieveErrorMessage, 5000);
+    expect(routes(b)).toEqual(open);
+
+    b.net.after = null;
+    vi.mocked(showSnackbar).mockClear();
+    c.setCode(code);
+    await waitFor(() => routes(b).length < 3, { what: 'the screen closed' });
+    expect(showSnackbar).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith(joinedAfterLostAnswerMessage, 4000);
+    expect(await b.db.findSheet(sheet.id)).toMatchObject({ title: 'Risposta persa' });
+
+    // Once more with the list here: it is said to be there already, and its row is left alone.
+    await b.db.executor.run("UPDATE sheets SET title = 'Rinominata' WHERE id = ?", [sheet.id]);
+    vi.mocked(showToast).mockClear();
+    const again = retrieveScreen(b);
+    again.setCode(code);
+    await waitFor(() => routes(b).length < 3, { what: 'the screen closed again' });
+    expect(showToast).toHaveBeenCalledWith(alreadyMemberMessage, 4000);
+    expect((await b.db.findSheet(sheet.id))?.title).toBe('Rinominata');
+
+    // For anyone else the code stays used.
+    const other = retrieveScreen(d);
+    other.setCode(code);
+    await waitFor(() => !other.isLoading.value, { what: 'D was answered' });
+    expect(showSnackbar).toHaveBeenCalledWith('Errore', 'Codice condivisione già utilizzato', 4000);
+    expect(await d.db.findSheet(sheet.id)).toBeNull();
+  });
+
   it('five characters and "Aggiungi" do nothing', async () => {
     const b = await startDevice('B');
     const c = retrieveScreen(b);
@@ -229,11 +301,12 @@ describe('SheetRetrieveSharedController', () => {
 
   type Failure = [label: string, prepare: (a: Device, b: Device) => Promise<string>, message: string, ms: number];
   const failures: Failure[] = [
-    ['a code already used', async (a, b) => {
+    ['a code already used by another account', async (a) => {
       const code = await codeOf(shareScreen(a, await sentList(a)));
-      const first = retrieveScreen(b);
+      const other = await startDevice('C');
+      const first = retrieveScreen(other);
       first.setCode(code);
-      await waitFor(() => routes(b).length < 3, { what: 'first use went through' });
+      await waitFor(() => routes(other).length < 3, { what: 'first use went through' });
       return code;
     }, 'Codice condivisione già utilizzato', 4000],
     ['an unknown code', async () => 'ZZZZZZ', 'Codice condivisione non valido', 4000],

@@ -106,6 +106,34 @@ describe('text entry', () => {
     expect(c.text).toBe('ABC12345');
   });
 
+  it.each([
+    ['straße12', 'STRASSE1'],
+    ['abc12345', 'ABC12345'],
+    ['ßßßß', 'SSSSSSSS'],
+  ])('the lottery code field typed %j key by key holds %j', (typed, stored) => {
+    const c = new TextEditingController();
+    render(<TxTextField controller={c} upperCase maxLength={8} hint="ABC12345" />);
+    const input = screen.getByPlaceholderText('ABC12345') as HTMLInputElement;
+    input.focus();
+    for (const ch of typed) {
+      // As a keyboard does: the character goes in at the caret, which moves past it.
+      const at = input.selectionStart ?? input.value.length;
+      const next = input.value.slice(0, at) + ch + input.value.slice(at);
+      if (input.value.length >= 8) continue; // the field's maxlength
+      fireEvent.change(input, { target: { value: next, selectionStart: at + 1, selectionEnd: at + 1 } });
+    }
+    expect(c.text).toBe(stored);
+    expect(input.value).toBe(stored);
+  });
+
+  it('upper-casing that lengthens the text moves the caret past what grew', () => {
+    const out = new UpperCaseTextFormatter().formatEditUpdate(
+      { text: 'STRA', selection: { start: 4, end: 4 } },
+      { text: 'STRAß1', selection: { start: 5, end: 5 } },
+    );
+    expect(out).toEqual({ text: 'STRASS1', selection: { start: 6, end: 6 } });
+  });
+
   it('selectAll selects a text and leaves an empty one alone', () => {
     const c = new TextEditingController('ABC');
     selectAll(c);
@@ -138,7 +166,7 @@ describe('txDialog', () => {
     render(<AppTessaro themeMode="light" initialRoute="/home" validationMessages={validationMessages()} />);
   }
 
-  it('Elimina runs only onConfirm and leaves closing to it; Annulla runs onCancel and closes', async () => {
+  it('Elimina runs only onConfirm, once, and leaves closing to it; Annulla runs onCancel and closes', async () => {
     mountRoot();
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
@@ -147,6 +175,7 @@ describe('txDialog', () => {
       void txDialog(<p>Sei sicuro di voler eliminare la lista?</p>, onConfirm, onCancel).then(() => (closed = true));
     });
     expect(await screen.findByText('Conferma')).toBeTruthy();
+    fireEvent.click(screen.getByText('Elimina'));
     fireEvent.click(screen.getByText('Elimina'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();

@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../src/app/navigation/nav';
+import { Navigator, PAGE_LEAVE_MS, type RouteDef } from '../../src/app/navigation/navigator';
+import { Registry } from '../../src/app/controller_registry';
 import { loadRouteBindings, Nav_routes } from '../../src/infrastructure/navigation/navigation';
 import { Get } from '../../src/app/registry';
 import { HomeController } from '../../src/presentation/home_page/home_controller';
@@ -80,5 +82,84 @@ describe('bindings', () => {
     Nav.back();
     Nav.back();
     expect(names()).toEqual(['/home']);
+  });
+});
+
+describe('double taps', () => {
+  // A navigation stack on a screen (an overlay host attached): pages and overlays take time to
+  // arrive and to leave, which the host reports.
+  const route = (name: string): RouteDef => ({ name, screen: () => null, binding: { dependencies() {} }, fullscreenDialog: false, requiresArgument: false });
+  let nav: Navigator;
+  const names = () => nav.stack.value.map((e) => e.route.name);
+  const top = () => nav.stack.value[nav.stack.value.length - 1].key;
+  const shielded = () => [...nav.shielded.value];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    nav = new Navigator(new Registry());
+    nav.setRoutes(['/home', '/a', '/b'].map(route));
+    nav.start('/home', null);
+    nav.attachOverlayHost();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a screen still arriving takes a further open only from a press on itself', () => {
+    const home = top();
+    nav.noteInput(home);
+    void nav.open('/a');
+    // The second tap was on the home screen too: its open is refused, and so is a sheet's.
+    void nav.open('/b');
+    void nav.showOverlay('sheet', () => null);
+    expect([names(), nav.overlays.value.length]).toEqual([['/home', '/a'], 0]);
+    nav.noteInput(top());
+    void nav.open('/b');
+    expect(names()).toEqual(['/home', '/a', '/b']);
+    // Once arrived (reported, or after the safety time), any open goes.
+    nav.noteInput(home);
+    nav.arrived(top());
+    void nav.showOverlay('sheet', () => null);
+    expect(nav.overlays.value.length).toBe(1);
+    nav.back();
+    void nav.replace('/a');
+    void nav.open('/b');
+    expect(names()).toEqual(['/home', '/a', '/a']);
+    vi.advanceTimersByTime(1000);
+    void nav.open('/b');
+    expect(names()).toEqual(['/home', '/a', '/a', '/b']);
+  });
+
+  it('what lies under a closed page takes no taps for a while; a page opened meanwhile does', () => {
+    void nav.open('/a');
+    nav.arrived(top());
+    const [home, a] = nav.stack.value.map((e) => e.key);
+    void nav.open('/b');
+    nav.back();
+    expect(shielded()).toEqual([home, a]);
+    vi.advanceTimersByTime(PAGE_LEAVE_MS);
+    expect(shielded()).toEqual([]);
+    void nav.replace('/b');
+    expect(shielded()).toEqual([home]);
+  });
+
+  it('what lies under a closing overlay takes no taps until it is off the screen; what opens meanwhile does', async () => {
+    const routes = nav.stack.value.map((e) => e.key);
+    const sheet = nav.showOverlay('sheet', () => null);
+    const sheetKey = nav.overlays.value[0].key;
+    nav.arrived(sheetKey);
+    void nav.showOverlay('dialog', () => null);
+    const dialogKey = nav.overlays.value[1].key;
+    nav.arrived(dialogKey);
+    nav.back();
+    expect(shielded()).toEqual([...routes, sheetKey]);
+    nav.overlayGone(dialogKey);
+    expect(shielded()).toEqual([]);
+    // The options close and the editor opens under them at once: the editor is not shielded.
+    nav.back();
+    void nav.open('/a');
+    expect(shielded()).toEqual(routes);
+    expect(shielded()).not.toContain(top());
+    nav.overlayGone(sheetKey);
+    await sheet;
+    expect(shielded()).toEqual([]);
   });
 });

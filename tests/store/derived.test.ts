@@ -54,7 +54,13 @@ describe('DecimalsManager', () => {
   });
 
   it.each([
-    ['€ 1.234,56', 1234.56], ['1.5', 15], ['abc', 0], ['', 0], ['2,5', 2.5], ['-3', -3], ['€ 0,00', 0], [' 7 ', 7], ['1,2,3', 0],
+    // Italian form: "." groups thousands, "," is the decimal separator.
+    ['€ 1.234,56', 1234.56], ['2,5', 2.5], ['-3', -3], ['€ 0,00', 0], [' 7 ', 7], ['', 0], ['€ ', 0],
+    ['1.000', 1000], ['12.345.678', 12345678], ['1.000,5', 1000.5], ['1.234.5', 12345],
+    // A decimal keypad's point: one ".", one or two digits after it, no comma.
+    ['2.50', 2.5], ['1.5', 1.5], ['€ 2.5', 2.5], ['.5', 0.5], ['-0.25', -0.25], ['10.99', 10.99], ['1.234', 1234],
+    // Not numbers: the field says so instead of reading 0.
+    ['abc', NaN], ['1,2,3', NaN], ['2,50 kg', NaN], ['1e', NaN], ['--1', NaN],
   ])('viewToModelValue(%j) is %s', (text, expected) => {
     expect(DecimalValueAccessor.price().viewToModelValue(text)).toBe(expected);
   });

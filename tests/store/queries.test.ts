@@ -38,6 +38,25 @@ describe('list watches', () => {
     expect(gone.isDeleted && gone.toSend && gone.updaterId === ME).toBe(true);
   });
 
+  it('lists are ordered by their creation instant, whatever form its text was stored in', async () => {
+    const db = await signedInDb();
+    // The same kind of instants as the backend writes them (UTC), as this phone writes them
+    // (local with an offset) and with microseconds: compared as text they would sort wrong.
+    const stored: [string, string][] = [
+      ['utc 13:25', '2027-01-03T13:25:53.197+00:00'],
+      ['local 14:20 (13:20 UTC)', '2027-01-03T14:20:00.000 +01:00'],
+      ['zulu 13:30', '2027-01-03T13:30:00.000Z'],
+      ['micro 13:25:53.198', '2027-01-03T13:25:53.198123Z'],
+      ['local 14:40 (13:40 UTC)', '2027-01-03T14:40:00.000 +01:00'],
+    ];
+    for (const [title] of stored) await db.insertSheet(new TblSheetCompanion({ title, color: 'ff000000', icon: '', creatorId: ME }));
+    for (const [title, at] of stored) await raw(db, 'UPDATE sheets SET created_at = ? WHERE title = ?', [at, title]);
+    db.announce('sheets');
+    const lists = new Recorder(db.watchSheets());
+    await settle(db);
+    expect(lists.last.map((s) => s.title)).toEqual(['local 14:40 (13:40 UTC)', 'zulu 13:30', 'micro 13:25:53.198', 'utc 13:25', 'local 14:20 (13:20 UTC)']);
+  });
+
   it('watchSheet reports an error once its row is removed', async () => {
     const db = await signedInDb();
     const s = await newSheet(db);

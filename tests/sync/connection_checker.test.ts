@@ -64,6 +64,78 @@ describe('ConnectionChecker', () => {
     sub.unsubscribe();
   });
 
+  it('after an offline start, probes at once when the network comes back, even while an earlier probe still hangs', async () => {
+    const r = new FakeReachability();
+    const hanging: ((ok: boolean) => void)[] = [];
+    r.probe = () => {
+      r.probes++;
+      // Offline, a request can hang until its time-out; back online the backend answers.
+      return r.online ? Promise.resolve(true) : new Promise<boolean>((resolve) => hanging.push(resolve));
+    };
+    r.online = false;
+    const checker = new ConnectionChecker(r, { intervalMs: 10_000 });
+    const reports: boolean[] = [];
+    const sub = checker.onStatusChange.subscribe((v) => reports.push(v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.probes).toBe(1);
+    r.hint(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([true]);
+    // The stale probe's late answer changes nothing.
+    hanging[0](false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports).toEqual([true]);
+    sub.unsubscribe();
+  });
+
+  it('tries again within seconds when the first probe after a hint still fails, then falls back to the interval', async () => {
+    const r = scripted([false, false, false, true]);
+    const checker = new ConnectionChecker(r, { intervalMs: 10_000 });
+    const reports: boolean[] = [];
+    const sub = checker.onStatusChange.subscribe((v) => reports.push(v));
+    await vi.advanceTimersByTimeAsync(0);
+    r.hint(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.probes).toBe(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.probes).toBe(4);
+    expect(reports).toEqual([false, true]);
+    sub.unsubscribe();
+
+    const s = scripted([false]);
+    const quiet = new ConnectionChecker(s, { intervalMs: 10_000 });
+    const sub2 = quiet.onStatusChange.subscribe(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    s.hint(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.probes).toBe(5);
+    // The short retries are used up: the next probe waits for the interval.
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(s.probes).toBe(5);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(s.probes).toBe(6);
+    sub2.unsubscribe();
+  });
+
+  it('probes when the page comes back to the foreground', async () => {
+    const hints: boolean[] = [];
+    const target = new EventTarget();
+    const doc = Object.assign(target, { visibilityState: 'visible' });
+    vi.stubGlobal('window', new EventTarget());
+    vi.stubGlobal('document', doc);
+    try {
+      const off = new HttpReachability('http://127.0.0.1:1', true).onHint((o) => hints.push(o));
+      (window as unknown as EventTarget).dispatchEvent(new Event('offline'));
+      doc.dispatchEvent(new Event('visibilitychange'));
+      (window as unknown as EventTarget).dispatchEvent(new Event('online'));
+      off();
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(hints).toEqual([false, true, true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('answers the one-off query with one probe; a failing probe means unreachable', async () => {
     const r = new FakeReachability();
     const checker = new ConnectionChecker(r);

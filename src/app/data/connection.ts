@@ -85,6 +85,24 @@ export class LazyConnection implements SqlExecutor {
     });
   }
 
+  /** Runs each time the file is opened again after `suspend`. */
+  onReopen: (() => void) | null = null;
+  private suspended = false;
+
+  /**
+   * Closes the file after the statements already issued (another tab is to open it); the next
+   * statement opens it again, once the driver factory lets it.
+   */
+  suspend(): Promise<void> {
+    return this.queue(async () => {
+      const d = this.driver;
+      this.driver = null;
+      if (!d) return;
+      this.suspended = true;
+      await d.close();
+    });
+  }
+
   /** After the statements already issued; a connection never opened is not opened for it. */
   close(): Promise<void> {
     return this.queue(async () => {
@@ -173,6 +191,14 @@ export class LazyConnection implements SqlExecutor {
       throw e;
     }
     this.driver = driver;
+    if (this.suspended) {
+      this.suspended = false;
+      try {
+        this.onReopen?.();
+      } catch (e) {
+        log.error('database reopen', e);
+      }
+    }
     return driver;
   }
 }

@@ -4,6 +4,7 @@ import { log } from '../../common/logger';
 import { Utils } from '../../common/utils';
 import { appContext, type AppContext } from '../app_context';
 import { Database } from './database';
+import { storeTabs } from './store_tabs';
 import { bundledScriptLoader } from './migration_scripts';
 import type { DriverFactory } from './sql_executor';
 
@@ -20,8 +21,14 @@ export function setTestDriver(factory: DriverFactory | null): void {
 export function _openConnection(ctx: AppContext = appContext()): DriverFactory {
   const name = ctx.platform.name;
   switch (name) {
-    case 'web':
-      return async () => (await import('./drivers/web_sqlite')).webDriver(`/${databaseFileName}`)();
+    case 'web': {
+      const tabs = storeTabs();
+      return async () => {
+        // The file can be open in one tab only: wait until this one holds it.
+        await tabs?.acquire();
+        return (await import('./drivers/web_sqlite')).webDriver(`/${databaseFileName}`)();
+      };
+    }
     case 'android':
     case 'ios':
       return async () => {
@@ -37,5 +44,12 @@ export function _openConnection(ctx: AppContext = appContext()): DriverFactory {
 }
 
 export function createDatabase(ctx: AppContext = appContext()): Database {
-  return Database.open(_openConnection(ctx), bundledScriptLoader);
+  const db = Database.open(_openConnection(ctx), bundledScriptLoader);
+  const tabs = ctx.platform.name === 'web' ? storeTabs() : null;
+  if (tabs) {
+    tabs.onHandOver = () => db.suspendConnection();
+    // The screens read again as soon as the file is back, not at their next write.
+    tabs.onTakenBack = () => void db.executor.query('SELECT 1').catch((e: unknown) => log.error('store reopen', e));
+  }
+  return db;
 }

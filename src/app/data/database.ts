@@ -19,6 +19,9 @@ import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
 
 /** An operation that records its user was called before the user's bookkeeping row was loaded. */
+
+/** The lists home's order: newest creation instant first, then by title. */
+export const sheetsNewestFirst = 'julianday(created_at) DESC, created_at DESC, title ASC';
 export class NeedsMeError extends Error {
   constructor(operation: string) {
     super(`${operation} needs the current user, but no bookkeeping row is loaded`);
@@ -58,6 +61,18 @@ export class Database extends Controller {
   constructor(readonly executor: SqlExecutor) {
     super();
     this.itemChanges = new ItemChangeLog(executor);
+    if (executor instanceof LazyConnection) executor.onReopen = () => this.reopened();
+  }
+
+  /** Lets another tab have the file: closes it after the statements already issued (see `StoreTabs`). */
+  async suspendConnection(): Promise<void> {
+    if (this.executor instanceof LazyConnection) await this.executor.suspend();
+  }
+
+  /** Another tab may have changed anything while the file was closed here: every watch reads again. */
+  private reopened(): void {
+    this.itemChanges.reopened();
+    this.updates.announce(SHEETS, ITEMS, paramsTable.actualTableName, showCasesTable.actualTableName);
   }
 
   /** A store over a driver, opened and migrated on the first statement. */
@@ -182,8 +197,10 @@ export class Database extends Controller {
 
   watchSheets(): Observable<Sheet[]> {
     // Lists also depend on the items: their counters are kept by triggers on sheet_items.
+    // By instant, not by text: the backend's "+00:00" and this phone's " +01:00" forms of one
+    // time compare wrongly as text.
     return this.updates.watch('sheets', [SHEETS, ITEMS], () =>
-      this.rows(sheetsTable, 'SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY created_at DESC, title ASC'),
+      this.rows(sheetsTable, `SELECT * FROM sheets WHERE is_deleted = 0 ORDER BY ${sheetsNewestFirst}`),
     );
   }
 
@@ -264,6 +281,17 @@ export class Database extends Controller {
     const changed = await this.editRow(sheetItemsTable, item.id, { isDeleted: true }, me);
     this.announceItemWrite(changed);
     return changed;
+  }
+
+  /** Takes a soft delete back ("Annulla"): the item is live again and marked to be sent. */
+  async restoreSheetItem(item: Pick<SheetItem, 'id'>): Promise<boolean> {
+    const me = this.me('restoreSheetItem');
+    this.marking(ITEMS);
+    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, is_deleted = 0, to_send = 1 WHERE id = ? AND is_deleted = 1', [
+      me, item.id,
+    ]);
+    this.announceItemWrite(changed > 0);
+    return changed > 0;
   }
 
   purgeItems(sheet: SheetRef): Promise<void> {
@@ -518,6 +546,50 @@ export class Database extends Controller {
     if (changed > 0) this.announce(SHEETS);
   }
 
+  /**
+   * The pull's watermark as this store holds it now, read from the file and not from the copy
+   * loaded at sign-in: a store emptied, replaced or opened fresh since then holds no rows the
+   * watermark could stand for, so the pull starts from the beginning. A missing bookkeeping row
+   * is created again; a watermark beside no list and no item at all counts as none.
+   */
+  async pullWatermark(): Promise<string | null> {
+    const me = this.me('pullWatermark');
+    const [found, stored] = await Promise.all([
+      this.executor.query('SELECT remote_to_local_time_stamp FROM params WHERE id = ?', [me]),
+      this.executor.query('SELECT EXISTS (SELECT 1 FROM sheets) OR EXISTS (SELECT 1 FROM sheet_items)'),
+    ]);
+    let w: string | null = null;
+    if (found.rows.length === 0) {
+      const st = insertStatement(paramsTable.actualTableName, paramsTable.insertColumns(fieldsOf(new TblParamCompanion({ id: me }))), {});
+      await this.executor.run(st.sql, st.args);
+      this.announce(paramsTable);
+    } else if (Number(stored.rows[0]?.[0] ?? 0) === 1) {
+      w = (found.rows[0][0] as string | null) ?? null;
+    } else if (found.rows[0][0] !== null) {
+      await this.executor.run('UPDATE params SET remote_to_local_time_stamp = NULL WHERE id = ?', [me]);
+    }
+    if (this.param && this.param.id === me) this.param.remoteToLocalTimeStamp = w;
+    return w;
+  }
+
+  /**
+   * Moves the watermark from `from` (as `pullWatermark` read it when the pull began) to `to`.
+   * Nothing is written when the store no longer holds `from`: it was emptied or replaced while
+   * the rows were arriving, and the next pull starts from what it holds.
+   */
+  async movePullWatermark(from: string | null, to: string | null): Promise<boolean> {
+    const me = this.me('movePullWatermark');
+    const changed = await this.executor.run(
+      'UPDATE params SET remote_to_local_time_stamp = ? WHERE id = ? AND remote_to_local_time_stamp IS ?',
+      [to, me, from],
+    );
+    if (changed > 0) {
+      if (this.param && this.param.id === me) this.param.remoteToLocalTimeStamp = to;
+      this.announce(paramsTable);
+    }
+    return changed > 0;
+  }
+
   async replaceParam(param: Param): Promise<boolean> {
     const changed = await this.replaceRecord(paramsTable, param);
     if (changed) this.announce(paramsTable);
@@ -534,11 +606,13 @@ export class Database extends Controller {
   }
 
   /** Puts the backend's time stamps on a row; announces nothing. */
-  async fixRemoteTimes(table: AnyTable, id: string, updatedAt: DateTime, createdAt: string): Promise<void> {
+  /** True when the row is stored here (a store that lost its rows gets its own rows back in full). */
+  async fixRemoteTimes(table: AnyTable, id: string, updatedAt: DateTime, createdAt: string): Promise<boolean> {
     const name = this.syncedTableName(table);
-    await this.executor.run(`UPDATE ${name} SET updated_at = ?, created_at = ? WHERE id = ?`, [
+    const changed = await this.executor.run(`UPDATE ${name} SET updated_at = ?, created_at = ? WHERE id = ?`, [
       updatedAt.toStorageText(), createdAt, id,
     ]);
+    return changed > 0;
   }
 
   /**

@@ -82,6 +82,12 @@ export class ItemChangeLog {
     return s;
   }
 
+  /** The file was closed and opened again (by another tab meanwhile): the log starts anew, each list reads in full. */
+  reopened(): void {
+    this.prunedTo = 0;
+    for (const s of this.sessions) s.lastSeq = -1;
+  }
+
   /** @internal */
   ended(s: ItemListSession): void {
     this.sessions.delete(s);

@@ -65,6 +65,13 @@ interface NavState {
 }
 
 const LEAVE_TIMEOUT_MS = 1500;
+/** A page that arrives reports its animation's end; one that never does counts as there after this. */
+const ENTER_TIMEOUT_MS = 1000;
+/**
+ * A closed page leaves at once, but the pages under it take no taps for as long as a page takes to
+ * arrive: the second tap of a double tap on its last button lands on nothing.
+ */
+export const PAGE_LEAVE_MS = 250;
 let nextKey = 1;
 let constructingArgument: unknown = undefined;
 
@@ -88,6 +95,23 @@ export class Navigator {
   private hosts = 0;
   private leaving = new Map<number, () => void>();
   private leftWaiters: (() => void)[] = [];
+  /**
+   * Keys of the layers that are on their way in (their timers). While the top one is arriving it
+   * takes a further open only from input on itself: a second tap meant for the screen it covers
+   * (or that screen's delayed action) opens nothing more.
+   */
+  private arriving = new Map<number, ReturnType<typeof setTimeout>>();
+  private arrivalWaiters: (() => void)[] = [];
+  /** The layer the user's latest press or key landed on (null: none of ours). */
+  private inputLayer: number | null = null;
+  /** Layers closed but still on screen, with the keys of the layers they were above. */
+  private departures = new Map<number, ReadonlySet<number>>();
+  /**
+   * Keys of the pages and overlays under a layer that is still leaving: they take no taps, so
+   * that a double tap's second tap lands on nothing. A layer opened meanwhile is above the leaving
+   * one and is not in here.
+   */
+  readonly shielded = new Rx<ReadonlySet<number>>(new Set());
 
   /** `registry` holds the routes' controllers: they go when their route closes. */
   constructor(private readonly registry: Registry) {}
@@ -132,15 +156,18 @@ export class Navigator {
   }
 
   open<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+    if (this.refused(name)) return never();
     return this.push(name, argument) as Promise<T | undefined>;
   }
 
   replace<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const top = this.current;
     if (!top) return this.open(name, argument);
+    if (this.refused(name)) return never();
     this.holdSync++;
     try {
       this.stack.value = this.stack.value.slice(0, -1);
+      this.depart(top.key, this.stack.value.map((e) => e.key), PAGE_LEAVE_MS);
       this.dispose(top, undefined);
       return this.push(name, argument, top.hid) as Promise<T | undefined>;
     } finally {
@@ -188,16 +215,21 @@ export class Navigator {
 
   /** Shows a dialog, bottom sheet or pop-up page; resolves with its result when it closes. */
   showOverlay<T>(kind: OverlayKind, render: OverlayEntry['render'], options: OverlayOptions = {}): Promise<T | undefined> {
+    if (this.refused(options.label ?? kind)) return never();
     return new Promise((resolve) => {
       const key = nextKey++;
       const close = (result?: unknown) => {
-        if (!this.overlays.value.some((e) => e.key === key)) return;
+        const index = this.overlays.value.findIndex((e) => e.key === key);
+        if (index < 0) return;
+        const below = [...this.stack.value.map((e) => e.key), ...this.overlays.value.slice(0, index).map((e) => e.key)];
         this.overlays.value = this.overlays.value.filter((e) => e.key !== key);
+        this.arrived(key);
         // Settles once the overlay is off the screen, so that what the caller opens next gets
         // the focus; a safety timer in case the host never reports it gone.
         const settle = () => resolve(result as T | undefined);
         if (this.hosts > 0) {
           this.leaving.set(key, settle);
+          this.depart(key, below, LEAVE_TIMEOUT_MS);
           setTimeout(() => this.overlayGone(key), LEAVE_TIMEOUT_MS);
         } else settle();
         this.syncHistory();
@@ -212,9 +244,65 @@ export class Navigator {
         label: options.label,
         role: options.role ?? 'dialog',
       };
+      this.arrive(key);
       this.overlays.value = [...this.overlays.value, entry];
       this.syncHistory();
     });
+  }
+
+  /** The host reports that a page or overlay has finished arriving. */
+  arrived(key: number): void {
+    const timer = this.arriving.get(key);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.arriving.delete(key);
+    if (this.arriving.size === 0) for (const done of this.arrivalWaiters.splice(0)) done();
+  }
+
+  /** Resolves once no page or overlay is still arriving (for code that opens without a tap). */
+  arrivals(): Promise<void> {
+    if (this.arriving.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.arrivalWaiters.push(resolve));
+  }
+
+  /** The root view reports each press and key, with the layer it landed on. */
+  noteInput(layer: number | null): void {
+    this.inputLayer = layer;
+  }
+
+  private arrive(key: number): void {
+    if (this.hosts === 0) return; // nothing animates without a screen
+    this.arriving.set(key, setTimeout(() => this.arrived(key), ENTER_TIMEOUT_MS));
+  }
+
+  /**
+   * An open while the top layer is still arriving, not asked for from that layer: refused. Its
+   * promise never settles: nothing opened, so what the caller does after closing must not run.
+   */
+  private refused(what: string): boolean {
+    const o = this.overlays.value;
+    const top = o.length > 0 ? o[o.length - 1].key : this.current?.key;
+    if (top === undefined || !this.arriving.has(top) || this.inputLayer === top) return false;
+    log.debug(`${what} not opened: the screen on top is still arriving`);
+    return true;
+  }
+
+  /** The layer `key` has closed; the layers under it take no taps until it is off the screen. */
+  private depart(key: number, below: readonly number[], ms: number): void {
+    if (this.hosts === 0 || below.length === 0) return;
+    this.departures.set(key, new Set(below));
+    this.updateShielded();
+    setTimeout(() => this.departed(key), ms);
+  }
+
+  private departed(key: number): void {
+    if (this.departures.delete(key)) this.updateShielded();
+  }
+
+  private updateShielded(): void {
+    const keys = new Set<number>();
+    for (const below of this.departures.values()) for (const k of below) keys.add(k);
+    this.shielded.value = keys;
   }
 
   /** The overlay host of the root view registers itself; returns its unregistration. */
@@ -231,6 +319,7 @@ export class Navigator {
     const settle = this.leaving.get(key);
     if (!settle) return;
     this.leaving.delete(key);
+    this.departed(key);
     settle();
     if (this.leaving.size === 0) for (const done of this.leftWaiters.splice(0)) done();
   }
@@ -258,6 +347,8 @@ export class Navigator {
       const key = nextKey++;
       const entry: StackEntry = { key, hid: hid ?? key, route: route!, argument, close: resolve };
       route!.binding.dependencies(name, argument);
+      // The first page is there from the start; the others slide in.
+      if (this.stack.value.length > 0) this.arrive(key);
       this.stack.value = [...this.stack.value, entry];
       this.syncHistory();
     });
@@ -268,12 +359,14 @@ export class Navigator {
     if (s.length <= 1) return false;
     const top = s[s.length - 1];
     this.stack.value = s.slice(0, -1);
+    this.depart(top.key, this.stack.value.map((e) => e.key), PAGE_LEAVE_MS);
     this.dispose(top, result);
     this.syncHistory();
     return true;
   }
 
   private dispose(entry: StackEntry, result: unknown): void {
+    this.arrived(entry.key);
     // Controllers go with their route, unless the same route is still open further down.
     if (!this.stack.value.some((e) => e.route.name === entry.route.name)) this.registry.deleteRoute(entry.route.name);
     entry.close(result);
@@ -363,7 +456,17 @@ export class Navigator {
     this.detachHistory();
     this.stack.value = [];
     this.overlays.value = [];
+    for (const timer of this.arriving.values()) clearTimeout(timer);
+    this.arriving.clear();
+    for (const done of this.arrivalWaiters.splice(0)) done();
+    this.departures.clear();
+    this.shielded.value = new Set();
+    this.inputLayer = null;
   }
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }
 
 function stateOf(navIndex: number, navHid: number): NavState {

@@ -1,6 +1,7 @@
 // Is the backend reachable? Probes once when the first listener arrives, then every interval,
 // and reports the first result and after that only changes. Platform hints (the browser's
-// online/offline events) make it report at once instead of at the next tick.
+// online/offline events, the page coming back to the foreground) make it probe at once instead
+// of at the next tick.
 import { Observable, distinctUntilChanged, shareReplay } from 'rxjs';
 import type { ReachabilityAdapter } from '../../services/platform/types';
 import { log } from '../../common/logger';
@@ -9,6 +10,12 @@ export interface ConnectionCheckerOptions {
   intervalMs?: number;
   timeoutMs?: number;
 }
+
+/**
+ * After an "online" hint the network may need a moment before the backend answers: a failed
+ * probe is tried again after these pauses before the regular interval takes over.
+ */
+export const HINT_RETRY_MS: readonly number[] = [500, 1500, 3000];
 
 export class ConnectionChecker {
   readonly intervalMs: number;
@@ -21,27 +28,37 @@ export class ConnectionChecker {
     this.onStatusChange = new Observable<boolean>((sub) => {
       let closed = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
-      let probing = false;
+      // A hint starts a new probe even while an older one waits for its time-out (an offline
+      // request can hang that long): only the newest probe's answer counts.
+      let generation = 0;
+      let retries: readonly number[] = [];
       const schedule = () => {
         if (closed) return;
         if (timer) clearTimeout(timer);
-        timer = setTimeout(tick, this.intervalMs);
+        const next = retries[0];
+        retries = retries.slice(1);
+        timer = setTimeout(tick, next ?? this.intervalMs);
       };
       const tick = () => {
-        if (closed || probing) return;
+        if (closed) return;
         if (timer) clearTimeout(timer);
         timer = null;
-        probing = true;
+        const mine = ++generation;
         this.hasConnection().then((ok) => {
-          probing = false;
-          if (closed) return;
+          if (closed || mine !== generation) return;
+          if (ok) retries = [];
           sub.next(ok);
           schedule();
         });
       };
       const unhint = this.adapter.onHint((online) => {
         if (closed) return;
-        if (!online) sub.next(false);
+        if (!online) {
+          retries = [];
+          sub.next(false);
+          return;
+        }
+        retries = HINT_RETRY_MS;
         tick();
       });
       tick();

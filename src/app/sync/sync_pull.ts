@@ -86,7 +86,7 @@ export class SyncPull {
     if (!param) return;
     this.incomplete = false;
     this.fullPageSeen = false;
-    const w = param.remoteToLocalTimeStamp ?? null;
+    const w = await db.pullWatermark();
     const mark = new PullWatermark(w);
     this.mark = mark;
     try {
@@ -110,10 +110,11 @@ export class SyncPull {
       this.mark = null;
     }
     const t = mark.result();
-    if (t !== param.remoteToLocalTimeStamp) {
-      param.remoteToLocalTimeStamp = t;
+    if (t !== w) {
       log.debug(`Last ${t}`);
-      await db.replaceParam(param);
+      // Its own commit after those of the rows it covers: a failure in between leaves it behind
+      // them (rows read again), never ahead (rows skipped).
+      await db.movePullWatermark(w, t);
     }
     await this.restoreRefused();
   }

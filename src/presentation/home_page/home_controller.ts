@@ -5,6 +5,7 @@ import { PushNotificationHandler } from '../../services/push_service';
 import { ReviewService } from '../../services/review_service';
 import { log, runDetached } from '../../common/logger';
 import { markFirstScreenShown } from '../../common/first_screen';
+import { PrefKeys } from '../../common/prefs';
 
 export interface BottomItem {
   label: string;
@@ -13,7 +14,17 @@ export interface BottomItem {
 }
 
 export class HomeController extends Controller {
-  readonly currentIndex = new Rx<number>(0);
+  /** A reload or a restart comes back to the section the shopper was in; a first start shows the first. */
+  readonly currentIndex = new Rx<number>(this.savedSection());
+
+  private savedSection(): number {
+    try {
+      return this.ctx.prefs.readInt(PrefKeys.homeSection) === 1 ? 1 : 0;
+    } catch (e) {
+      log.error('home section', e);
+      return 0;
+    }
+  }
 
   get bottomItems(): BottomItem[] {
     return [
@@ -24,6 +35,7 @@ export class HomeController extends Controller {
 
   /** A bar tap: also sent again when the item is already selected. */
   select(index: number): void {
+    if (index !== this.currentIndex.value) runDetached('home section', () => this.ctx.prefs.write(PrefKeys.homeSection, index));
     this.currentIndex.value = index;
     AnalyticsUtils.sendEvent(this.bottomItems[index].event);
   }

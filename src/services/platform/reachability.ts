@@ -1,6 +1,9 @@
 import type { ReachabilityAdapter } from './types';
 
-/** Probes the backend with a health request; on the web it also relays online/offline events. */
+/**
+ * Probes the backend with a health request; on the web it also relays online/offline events and
+ * the page coming back to the foreground (a phone that slept may have changed networks).
+ */
 export class HttpReachability implements ReachabilityAdapter {
   constructor(private readonly backendUrl: string, private readonly browserHints: boolean) {}
 
@@ -21,11 +24,16 @@ export class HttpReachability implements ReachabilityAdapter {
     if (!this.browserHints || typeof window === 'undefined') return () => undefined;
     const on = () => listener(true);
     const off = () => listener(false);
+    const visible = () => {
+      if (document.visibilityState === 'visible') listener(true);
+    };
     window.addEventListener('online', on);
     window.addEventListener('offline', off);
+    document.addEventListener('visibilitychange', visible);
     return () => {
       window.removeEventListener('online', on);
       window.removeEventListener('offline', off);
+      document.removeEventListener('visibilitychange', visible);
     };
   }
 }

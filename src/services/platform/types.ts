@@ -147,7 +147,10 @@ export interface HttpAdapter {
 export interface ReachabilityAdapter {
   /** One probe of the backend host: true when it answered within the time-out. */
   probe(timeoutMs: number): Promise<boolean>;
-  /** Platform hints (browser online/offline); returns unsubscribe. */
+  /**
+   * Platform hints: false when the device went offline, true when a probe is worth trying now
+   * (back online, back in the foreground); returns unsubscribe.
+   */
   onHint(listener: (online: boolean) => void): () => void;
 }
 

@@ -12,6 +12,12 @@ import { PrefKeys } from '../../../common/prefs';
 import { Routes } from '../../../app/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import { StorageMixin } from '../../../mixins/storage_mixin';
+import { showToast } from '../../../widgets/feedback';
+
+/** What the lists home says when a list shared with this user was deleted by the one who shared it. */
+export function deletedByOwnerMessage(title: string): string {
+  return `La lista «${title}» è stata eliminata da chi l'ha condivisa`;
+}
 
 /** Columns of the tile grid by layout, for a section W logical pixels wide. */
 export function sheetGridColumns(layout: LayoutType, width: number): number {
@@ -61,6 +67,28 @@ export class HomeSheetController extends StorageMixin(DatabaseMixin(Controller))
   override onClose(): void {
     this.layoutListener?.unsubscribe();
     this.layoutListener = null;
+  }
+
+  /** The shared lists last shown, by id, with their titles. */
+  private shownShared = new Map<string, string>();
+
+  /**
+   * The lists the home shows now. A list someone shared with this user leaves them when its owner
+   * deletes it, and with it whatever this user added meanwhile: say so, once. Lists this user
+   * deleted or left say nothing.
+   */
+  listsShown(sheets: readonly Sheet[]): void {
+    const me = this.database.param?.id;
+    const now = new Map<string, string>();
+    for (const s of sheets) if (me && s.creatorId !== me) now.set(s.id, s.title);
+    for (const [id, title] of this.shownShared) {
+      if (now.has(id)) continue;
+      runDetached('deleted list', async () => {
+        const row = await this.database.findSheet(id);
+        if (row?.isDeleted && row.updaterId !== this.database.param?.id) showToast(deletedByOwnerMessage(row.title || title), 5000);
+      });
+    }
+    this.shownShared = now;
   }
 
   private readLayout(): LayoutType {

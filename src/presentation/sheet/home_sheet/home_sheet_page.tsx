@@ -5,6 +5,7 @@ import { useController, useRx } from '../../../widgets/hooks';
 import { HomeSheetController } from './home_sheet_controller';
 import { openLayoutSheet, openNewSheet } from './home_sheet_bottom_sheets';
 import { SheetGridHomeView } from './sheet_grid_home_view';
+import { SyncStateLine } from '../sync_state/sync_state_view';
 
 /** The "Liste" section of the home screen. */
 export function HomeSheetPage() {
@@ -28,6 +29,7 @@ export function HomeSheetPage() {
           )}
         </span>
       </header>
+      {ready && <SyncStateLine />}
       <SheetGridHomeView />
     </div>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useIsTopRoute } from '../../../widgets/screen_needs';
 import { useViewport } from '../use_viewport';
 import emptySheetList from '../../../../assets/images/empty_sheet_list.png';
@@ -42,6 +42,9 @@ function Lists({ c }: { c: HomeSheetController }) {
   const last = useRef<Sheet[] | null>(null);
   if (live) last.current = live;
   const sheets = live ?? last.current;
+  useEffect(() => {
+    if (live) c.listsShown(live);
+  }, [c, live]);
   const layout = useRx(c.layout);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const view = useViewport(scroller);

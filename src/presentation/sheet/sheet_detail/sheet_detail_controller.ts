@@ -11,6 +11,7 @@ import type { Sheet } from '../../../app/data/models/sheet';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { AnalyticsUtils } from '../../../common/analytics_utils';
 import { GroupedSheetItem, GroupedSheetItemType } from '../../../common/classes/grouped_sheetitem';
+import { DelayedWrites } from '../../../common/delayed_writes';
 import { FocusHandle } from '../../../common/focus_handle';
 import { TextEditingController } from '../../../common/formatters';
 import { log, runDetached } from '../../../common/logger';
@@ -22,11 +23,14 @@ import { Routes } from '../../../app/navigation/routes';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
 import type { SheetItemEditArgument } from '../sheet_item_edit/sheet_item_edit_controller';
 import { StorageMixin } from '../../../mixins/storage_mixin';
+import { showSnackbar, showUndo } from '../../../widgets/feedback';
 
 export const switchDelayMs = 200;
 export const focusDelayMs = 500;
 export const suggestionPauseMs = 300;
 export const tourDelayMs = 300;
+export const deletedItemMessage = 'Elemento eliminato';
+export const addItemErrorMessage = "Non è stato possibile aggiungere l'elemento";
 
 export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller)) {
   /** The list: the route argument at first, then every newer value from the store. */
@@ -47,6 +51,10 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   private get registry() {
     return this.ctx.registry;
   }
+  /** Quick-add texts being stored, in the order they were submitted; the field begins with them. */
+  private adding: string[] = [];
+  /** Ticks struck but not yet stored. */
+  readonly ticks = new DelayedWrites('switch item');
   private readonly subscriptions: Subscription[] = [];
   /** This screen's place on the navigation stack, to leave it when the list goes away. */
   private readonly routeEntry: StackEntry | undefined;
@@ -132,13 +140,35 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   }
 
   /**
-   * Adds an item unless the text is blank. The field is cleared afterwards only if it still
-   * holds that text, so whatever was typed meanwhile stays.
+   * Adds the quick-add text as an item unless it is blank. The text stays in the field until
+   * it is stored, then leaves it; whatever was typed meanwhile stays. A store that fails keeps
+   * the text there and says so. Typing on while earlier texts are being stored appends to them,
+   * so only what follows those texts is the new item, and a second submit of a text on its way
+   * adds nothing.
    */
-  async addItem(text: string): Promise<void> {
-    if (StringUtils.isEmpty(text)) return;
-    await this.database.addSheetItem(this.sheet, text.trim());
-    if (this.quickAdd.text === text) this.quickAdd.text = '';
+  async addItem(text: string = this.quickAdd.text): Promise<void> {
+    const before = this.adding.join('');
+    const fresh = text.startsWith(before) ? text.slice(before.length) : text;
+    if (StringUtils.isEmpty(fresh)) {
+      // Blanks alone are nothing to keep.
+      if (StringUtils.isEmpty(this.quickAdd.text) && this.quickAdd.text !== '') this.quickAdd.text = '';
+      return;
+    }
+    this.adding.push(fresh);
+    try {
+      await this.database.addSheetItem(this.sheet, fresh.trim());
+    } catch (e) {
+      log.error('add item', e);
+      this.adding = [];
+      showSnackbar('Errore', addItemErrorMessage);
+      return;
+    }
+    const at = this.adding.indexOf(fresh);
+    if (at < 0) return;
+    const ahead = this.adding.slice(0, at).join('');
+    this.adding.splice(at, 1);
+    const field = this.quickAdd.text;
+    if (field.startsWith(ahead + fresh)) this.quickAdd.text = ahead + field.slice(ahead.length + fresh.length);
   }
 
   private watchSuggestions(): Subscription {
@@ -173,17 +203,24 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
     return this.database.switchSheetItem(item, false);
   }
 
-  deleteItem(item: SheetItem): Promise<boolean> {
-    return this.database.deleteSheetItem(item);
+  /** Deletes at once, without a question; "Annulla" brings the item back for a few seconds. */
+  async deleteItem(item: SheetItem): Promise<boolean> {
+    const database = this.database;
+    const deleted = await database.deleteSheetItem(item);
+    if (deleted) showUndo(deletedItemMessage, () => runDetached('restore item', () => database.restoreSheetItem(item)));
+    return deleted;
   }
 
   switchItem(item: SheetItem, done: boolean): Promise<void> {
     return this.database.switchSheetItem(item, done);
   }
 
-  /** The write follows the tick by 200 ms; it is never cancelled, not even by leaving. */
+  /**
+   * The write follows the tick by 200 ms; it is never cancelled, not even by leaving the
+   * screen, and is made at once when the page is hidden or unloaded meanwhile.
+   */
   switchItemDelayed(item: SheetItem, done: boolean): void {
-    setTimeout(() => runDetached('switch item', () => this.switchItem(item, done)), switchDelayMs);
+    this.ticks.schedule(switchDelayMs, () => this.switchItem(item, done));
   }
 
   /** On an empty list the keyboard comes up by itself. */

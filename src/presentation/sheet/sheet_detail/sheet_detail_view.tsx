@@ -10,6 +10,7 @@ import { useController, useRx, useWatch } from '../../../widgets/hooks';
 import { historyOutline } from '../sheet_icons';
 import { SheetDetailController } from './sheet_detail_controller';
 import { SheetItemsList, type ItemActions } from './sheet_items_list';
+import { SyncStateLine } from '../sync_state/sync_state_view';
 import { TEXT_LIMITS } from '../../../common/text_limits';
 import { sayWhenPasteIsCut } from '../../../widgets/text_limit';
 
@@ -31,10 +32,9 @@ function QuickAddField({ c }: { c: SheetDetailController }) {
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    const text = ref.current?.value ?? c.quickAdd.text;
-    // Cleared at once and still focused, so the next item can be typed straight away.
-    c.quickAdd.text = '';
-    runDetached('add item', () => c.addItem(text));
+    // The field keeps the focus, so the next item can be typed straight away; the text leaves
+    // it once stored.
+    runDetached('add item', () => c.addItem(ref.current?.value ?? c.quickAdd.text));
   };
 
   return (
@@ -96,7 +96,7 @@ function QuickAddRow({ c }: { c: SheetDetailController }) {
           data-showcase={ShowCaseController.sheetItemAddConfirmKey}
           onPointerDown={keepFocus}
           onMouseDown={keepFocus}
-          onClick={() => runDetached('add item', () => c.addItem(c.quickAdd.text))}
+          onClick={() => runDetached('add item', () => c.addItem())}
         >
           <Icon icon={add} aria-hidden="true" />
         </button>
@@ -143,8 +143,20 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
     [c],
   );
   const toggleInclude = useCallback(() => setIncludeDone((v) => !v), []);
+  const pending = useRx(c.current).pending;
 
-  if (!shownItems || shownItems.length === 0) return <p className="sheet-empty-items">Lista vuota</p>;
+  if (!shownItems || shownItems.length === 0) {
+    // A list just joined: its items are on their way, it is not empty.
+    if (pending) {
+      return (
+        <div className="sheet-empty-items sheet-items-arriving" role="status">
+          <div className="sheet-spinner" aria-hidden="true" />
+          <p>Elementi in arrivo…</p>
+        </div>
+      );
+    }
+    return <p className="sheet-empty-items">Lista vuota</p>;
+  }
   return (
     <SheetItemsList
       rows={rows}
@@ -166,6 +178,7 @@ export const SheetDetailView = memo(function SheetDetailView() {
   }, [c]);
   return (
     <div className="sheet-detail-view">
+      <SyncStateLine />
       <QuickAddRow c={c} />
       <div className="sheet-detail-line" />
       <div className="sheet-detail-scroll" ref={setScroller}>

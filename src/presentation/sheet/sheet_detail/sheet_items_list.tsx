@@ -55,9 +55,15 @@ function slotAt(slots: readonly Slot[], y: number): number {
   return lo;
 }
 
+function keepNameInView(e: CustomEvent<{ amount: number }>): void {
+  (e.currentTarget as HTMLElement).style.setProperty('--swipe-open', `${Math.max(0, e.detail.amount)}px`);
+}
+
 const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; actions: ItemActions }) {
   return (
-    <IonItemSliding className="sheet-item-sliding">
+    // The row slides left under the finger; its name is held where it was (see the CSS), so the
+    // shopper sees what "Elimina" removes.
+    <IonItemSliding className="sheet-item-sliding" onIonDrag={keepNameInView}>
       <IonItem lines="none" className="sheet-item">
         <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} />
       </IonItem>

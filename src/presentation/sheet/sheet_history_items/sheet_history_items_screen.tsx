@@ -20,6 +20,8 @@ import { circlesOutline, trashCircleOutline } from '../sheet_icons';
 import { SheetItemLevel } from '../../../widgets/sheetitem_level_widget';
 import './sheet_history_items.css';
 
+const emptyHistoryText = 'Nessun elemento completato: quelli che spunti nella lista compaiono qui';
+
 const rowKey = (r: GroupedSheetItem) => (r.type === GroupedSheetItemType.level ? `level-${r.level}` : `item-${r.item!.id}`);
 const rowClassName = (r: GroupedSheetItem) => (r.type === GroupedSheetItemType.level ? 'pinned-row' : '');
 
@@ -44,6 +46,7 @@ function SheetHistoryItemsView({ c }: { c: SheetHistoryItemsController }) {
     <div className="history-list">
       {/* Nothing before the first value: the rows there at first do not animate in. */}
       {items !== null && <AnimatedRows rows={rows} rowKey={rowKey} rowClassName={rowClassName} render={render} />}
+      {items !== null && items.length === 0 && <p className="history-empty">{emptyHistoryText}</p>}
       <div className="history-bottom-space" />
     </div>
   );

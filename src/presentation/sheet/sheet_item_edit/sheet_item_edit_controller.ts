@@ -32,8 +32,8 @@ export class SheetItemEditController extends DatabaseMixin(Controller) {
   override onInit(): void {
     this.form = new FormGroup({
       description: new FormControl(this.item.description, [Validators.required]),
-      qty: new FormControl(this.item.qty),
-      price: new FormControl(this.item.price),
+      qty: new FormControl(this.item.qty, [Validators.number]),
+      price: new FormControl(this.item.price, [Validators.number]),
       level: new FormControl(this.item.level),
     });
   }

@@ -62,14 +62,18 @@ function DescriptionField({ form }: { form: FormGroup }) {
 }
 
 /** A number field read and shown through its accessor; the text is tidied when the focus leaves. */
-function DecimalField(props: { control: FormControl; accessor: DecimalValueAccessor; id: string; label: string }) {
-  const { control, accessor } = props;
+function DecimalField(props: { form: FormGroup; name: string; accessor: DecimalValueAccessor; id: string; label: string }) {
+  const { accessor } = props;
+  const control = props.form.control(props.name);
+  const error = useTouchedError(props.form, props.name);
   const [text, setText] = useState(() => accessor.modelToViewValue(control.value.value as number));
   const ref = useRef<IonInputElement>(null);
   return (
     <IonInput
       ref={ref}
       id={props.id}
+      className={error ? 'ion-touched ion-invalid' : 'ion-valid'}
+      errorText={error ?? ''}
       label={props.label}
       labelPlacement="floating"
       fill="outline"
@@ -86,7 +90,9 @@ function DecimalField(props: { control: FormControl; accessor: DecimalValueAcces
       onIonFocus={() => void selectAllOf(ref.current)}
       onIonBlur={() => {
         control.touched = true;
-        setText(accessor.modelToViewValue(control.value.value as number));
+        // A text that is not a number stays as typed, under its error.
+        const n = control.value.value as number;
+        if (!Number.isNaN(n)) setText(accessor.modelToViewValue(n));
       }}
     />
   );
@@ -131,8 +137,8 @@ export function SheetItemEditView({ form }: { form: FormGroup }) {
       noValidate
     >
       <DescriptionField form={form} />
-      <DecimalField control={form.control('qty')} accessor={quantityAccessor} id="item-qty" label="Quantità" />
-      <DecimalField control={form.control('price')} accessor={priceAccessor} id="item-price" label="Prezzo" />
+      <DecimalField form={form} name="qty" accessor={quantityAccessor} id="item-qty" label="Quantità" />
+      <DecimalField form={form} name="price" accessor={priceAccessor} id="item-price" label="Prezzo" />
       <LevelField control={form.control('level')} />
     </form>
   );

@@ -8,7 +8,7 @@ import { BackendError } from '../../../app/sync/backend_error';
 import { Sheet } from '../../../app/data/models/sheet';
 import { Rx } from '../../../common/observable';
 import { log } from '../../../common/logger';
-import { showSnackbar } from '../../../widgets/feedback';
+import { showSnackbar, showToast } from '../../../widgets/feedback';
 import { shareCodeLength } from '../sheet_share/sheet_share_controller';
 
 export const retrieveErrorMessage = "Si è verificato un errore durante l'aggiunta della lista condivisa";
@@ -18,10 +18,31 @@ export const backendErrorSnackMs = 4000;
 export const otherErrorSnackMs = 5000;
 /** A backend that never answers must not leave the spinner turning. */
 export const retrieveTimeoutMs = 20_000;
+/** Said when a code whose answer was lost turns out to have made this user a member. */
+export const alreadyMemberMessage = 'Questa lista è già tra le tue liste';
+export const joinedAfterLostAnswerMessage = 'La lista condivisa è in aggiunta: la trovi tra le tue liste';
 
 /** What the code entry keeps of a typed or pasted text: letters and digits, at most six. */
 export function codeEntryText(text: string): string {
   return text.replace(/[^0-9a-z]/gi, '').slice(0, shareCodeLength).toUpperCase();
+}
+
+const codeAfterLabel = /condivisione\s*(?:è|e)?\s*:\s*([0-9a-z]{6})(?![0-9a-z])/i;
+const standaloneCodes = /(?<![0-9a-z])[0-9a-z]{6}(?![0-9a-z])/gi;
+
+/**
+ * The code in a pasted text. The app's own share message ("Il tuo codice condivisione è:
+ * XXXXXX …") gives the code after its label; a text of six characters or fewer (typed, or
+ * "ABC DEF") is kept as the entry would keep it; in any other text a word of exactly six letters
+ * and digits is taken, preferring one in capitals, as codes are written.
+ */
+export function shareCodeFromText(text: string): string {
+  const labelled = codeAfterLabel.exec(text);
+  if (labelled) return labelled[1].toUpperCase();
+  if (text.replace(/[^0-9a-z]/gi, '').length <= shareCodeLength) return codeEntryText(text);
+  const words = text.match(standaloneCodes) ?? [];
+  const word = words.find((w) => w === w.toUpperCase()) ?? words[0];
+  return word ? word.toUpperCase() : codeEntryText(text);
 }
 
 export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
@@ -29,6 +50,8 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
   readonly codeController = new Rx<string>('');
   readonly isLoading = new Rx<boolean>(false);
   private closed = false;
+  /** A code sent whose answer never came: the backend may have made this user a member. */
+  private unanswered: string | null = null;
 
   private get registry(): Registry {
     return this.ctx.registry;
@@ -47,12 +70,18 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
     if (next.length === shareCodeLength && next !== was) void this.retrieveSharedSheet();
   }
 
+  /** A text pasted into the entry: its code, when it holds one, is taken as typed. */
+  pasteCode(text: string): void {
+    this.setCode(shareCodeFromText(text));
+  }
+
   async retrieveSharedSheet(): Promise<void> {
     const code = this.codeController.value;
     if (code.length !== shareCodeLength) return;
     // A second tap while the first is on its way would only burn the one-time code twice.
     if (this.isLoading.value) return;
     this.isLoading.value = true;
+    let alreadyHere = false;
     try {
       const { data, error, status } = await (await this.supabaseController.client())
         .rpc('ufn_retrieve_shared_sheet', { ASharedCode: code.toUpperCase() })
@@ -60,13 +89,23 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
       if (error) throw BackendError.from(error, status);
       if (Array.isArray(data) && data.length > 0) {
         const json = { ...(data[0] as Record<string, unknown>), to_send: false, pending: true };
-        await this.database.upsertRow(this.database.tblSheet, Sheet.fromJson(json));
+        const sheet = Sheet.fromJson(json);
+        // The backend gives a member its list again for the code it already used. A list
+        // already here (brought by a pull meanwhile) keeps its row and whatever is unsent in it.
+        const here = await this.database.findSheet(sheet.id);
+        if (here && !here.isDeleted) alreadyHere = true;
+        else await this.database.upsertRow(this.database.tblSheet, sheet);
       }
       this.registry.find(SyncController).startSyncTimer();
     } catch (e) {
+      if (!(e instanceof BackendError && e.status > 0)) this.unanswered = code;
       this._failed(e);
       return;
     }
+    // After a lost answer the shopper was told of an error: say where the list is.
+    if (this.unanswered === code) showToast(joinedAfterLostAnswerMessage, 4000);
+    else if (alreadyHere) showToast(alreadyMemberMessage, 4000);
+    this.unanswered = null;
     this.isLoading.value = false;
     if (!this.closed) this.ctx.nav.back();
   }

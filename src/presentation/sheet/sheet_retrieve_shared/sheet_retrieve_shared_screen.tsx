@@ -42,6 +42,30 @@ export function SheetRetrieveSharedScreen() {
   }, []);
 
   useEffect(() => {
+    // A pasted text goes to the controller whole, before the boxes keep its first six
+    // characters (of the share message that would be "ILTUOC"). A keyboard's clipboard
+    // suggestion arrives as one input of many characters, and is taken the same way.
+    const host = entry.current;
+    if (!host) return;
+    const take = (e: Event, text: string) => {
+      e.preventDefault();
+      e.stopPropagation();
+      c.pasteCode(text);
+    };
+    const onPaste = (e: ClipboardEvent) => take(e, e.clipboardData?.getData('text') ?? '');
+    const onInput = (e: Event) => {
+      const box = e.target as HTMLInputElement;
+      if (box.value.length > 2) take(e, box.value);
+    };
+    host.addEventListener('paste', onPaste, true);
+    host.addEventListener('input', onInput, true);
+    return () => {
+      host.removeEventListener('paste', onPaste, true);
+      host.removeEventListener('input', onInput, true);
+    };
+  }, [c]);
+
+  useEffect(() => {
     fadeInNew(entry.current, shown.current, code);
     shown.current = code;
   }, [code]);
