@@ -133,6 +133,8 @@ describe('exact columns each write touches', () => {
     ['switchSheetItemById', {}, (db, it) => db.switchSheetItemById(it.id, true), { done: 1, done_stamp: 'new', updater_id: ME, to_send: 1, unsent: DONE }],
     ['switchSheetItem', { done: true }, (db, it) => db.switchSheetItem(it, false), { done: 0, done_stamp: 'new', updater_id: ME, to_send: 1, unsent: DONE }],
     ['deleteSheetItem', {}, (db, it) => db.deleteSheetItem(it), { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
+    // "Annulla" after a deletion: a newer edit of the same field, so it wins over the deletion.
+    ['restoreSheetItem', { isDeleted: true }, (db, it) => db.restoreSheetItem(it), { is_deleted: 0, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
     ['purgeItems', {}, (db, it) => db.purgeItems({ id: it.sheetId }), { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
     ['purgeHistoryItems on a done item', { done: true }, (db, it) => db.purgeHistoryItems({ id: it.sheetId }),
       { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],

@@ -78,6 +78,30 @@ describe('field by field, two phones', () => {
     ['a quantity, then a price, both online', 'Cinque', editor({ qty: 3 }), editor({ price: 1.2 }), { qty: 3, price: 1.2 }, true],
   ];
 
+  it('"Annulla" brings the item back on both phones, whether its deletion was on its way or already sent', async () => {
+    for (const sent of [false, true]) {
+      const item = await itemOnBoth(a, b, list, `Annullato ${String(sent)}`);
+      let restored = false;
+      // While the deletion travels, the shopper taps "Annulla".
+      if (!sent) {
+        a.net.before = async (url, init) => {
+          if (restored || init?.method !== 'POST' || !url.includes('/rest/v1/sheet_items')) return;
+          restored = true;
+          await a.db.restoreSheetItem(item);
+        };
+      }
+      await remove(a, (await a.db.findSheetItem(item.id))!);
+      if (sent) {
+        await bothShow(a, b, item.id, { deleted: true });
+        await a.db.restoreSheetItem(item);
+      } else {
+        await waitFor(() => restored, { what: 'Annulla while the deletion travels' });
+        a.net.before = null;
+      }
+      await bothShow(a, b, item.id, { deleted: false });
+    }
+  });
+
   describe.each(['A arrives first', 'B arrives first'])('%s', (order) => {
     it.each(cases)('%s', async (_name, description, first, later, want, bothOnline) => {
       const item = await itemOnBoth(a, b, list, `${description} ${order[0]}`);

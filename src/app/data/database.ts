@@ -287,9 +287,9 @@ export class Database extends Controller {
   async restoreSheetItem(item: Pick<SheetItem, 'id'>): Promise<boolean> {
     const me = this.me('restoreSheetItem');
     this.marking(ITEMS);
-    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, is_deleted = 0, to_send = 1 WHERE id = ? AND is_deleted = 1', [
-      me, item.id,
-    ]);
+    // An edit of the deletion like any other: stamped now, so it wins over the deletion it undoes.
+    const edit = this.editClauses(sheetItemsTable, { isDeleted: false }, this.stamp(), me);
+    const changed = await this.executor.run(`UPDATE sheet_items SET ${edit.sets.join(', ')} WHERE id = ? AND is_deleted = 1`, [...edit.args, item.id]);
     this.announceItemWrite(changed > 0);
     return changed > 0;
   }
