@@ -1,5 +1,6 @@
-// Accessibility checks with axe-core: critical and serious violations fail the journey, except
-// colour contrast, which the app's fixed palette decides; those are written to a report.
+// Accessibility checks with axe-core: critical and serious violations, content outside landmarks
+// and skipped heading levels fail the journey; colour contrast only where the seed's brand
+// colours decide it is written to a report instead.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -14,21 +15,94 @@ export interface A11yFinding {
   targets: string[];
 }
 
-/** Violations that fail a journey; colour contrast is reported, not returned. */
-export async function a11yViolations(page: Page, screen: string): Promise<A11yFinding[]> {
+/**
+ * The seed's own brand colours (the app bar green, the accent, the list colours, the grey of
+ * empty texts and level headers): text on them
+ * keeps the contrast the brand gives it. Any other pair below the bar fails.
+ */
+const paletteColours = new Set([
+  '#4caf50', '#66bb6a', '#388e3c', '#ff180e', '#9e9e9e',
+  '#f44336', '#e91e63', '#9c27b0', '#673ab7', '#3f51b5', '#2196f3', '#03a9f4', '#00bcd4', '#009688',
+  '#8bc34a', '#cddc39', '#ffeb3b', '#ffc107', '#ff9800', '#ff5722', '#795548', '#607d8b',
+]);
+
+/** Moderate findings that fail too: content outside landmarks, skipped heading levels. */
+const failingModerate = new Set(['region', 'heading-order']);
+
+type AxeNode = { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+
+/** The text colour and the nearest opaque background of the element axe names, as hex. */
+function colourAtRest(page: Page, target: unknown[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    let root: Document | ShadowRoot = document;
+    let el: Element | null = null;
+    for (const sel of selectors) {
+      el = root.querySelector(sel);
+      if (!el) return [];
+      if (el.shadowRoot) root = el.shadowRoot;
+    }
+    const hex = (c: string) => {
+      const m = c.match(/\d+(\.\d+)?/g);
+      if (!m || (m.length === 4 && Number(m[3]) === 0)) return null;
+      return `#${m.slice(0, 3).map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`;
+    };
+    const out = [hex(getComputedStyle(el!).color)];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = hex(getComputedStyle(e).backgroundColor);
+      if (bg) {
+        out.push(bg);
+        break;
+      }
+    }
+    return out.filter((c): c is string => c !== null);
+  }, target.map(String));
+}
+
+/**
+ * Violations that fail a journey. Colour contrast is only reported, unless `strictContrast`: then
+ * only contrast decided by the seed's palette is reported and any other fails.
+ */
+export async function a11yViolations(page: Page, screen: string, { strictContrast = false } = {}): Promise<A11yFinding[]> {
+  // Colours are measured at rest, not halfway through an overlay's entrance.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))),
+  );
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  const findings = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ id: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  const contrast = findings.filter((f) => f.id === 'color-contrast');
-  if (contrast.length) {
-    mkdirSync(reportDir, { recursive: true });
-    appendFileSync(`${reportDir}/contrast.txt`, `${screen}: ${contrast.flatMap((f) => f.targets).join(', ')}\n`);
+  // The theme's own seed colours, as the page computed them.
+  const themeColours = await page.evaluate(() =>
+    ['--tx-primary', '--tx-secondary'].map((v) => getComputedStyle(document.documentElement).getPropertyValue(v).trim().toLowerCase()).filter(Boolean),
+  );
+  const palette = new Set([...paletteColours, ...themeColours]);
+  const findings: A11yFinding[] = [];
+  const onPalette: string[] = [];
+  for (const v of result.violations) {
+    if (!(v.impact === 'critical' || v.impact === 'serious' || failingModerate.has(v.id))) continue;
+    let nodes = v.nodes as unknown as AxeNode[];
+    if (v.id === 'color-contrast' && !strictContrast) {
+      onPalette.push(...nodes.map((n) => n.target.join(' ')));
+      continue;
+    }
+    if (v.id === 'color-contrast') {
+      // Its text or the nearest background behind it is a brand colour, at rest (axe measures
+      // overlays still fading in, with blended colours).
+      const restColours = await Promise.all(nodes.map((n) => colourAtRest(page, n.target)));
+      const atRest = new Map(nodes.map((n, i) => [n, restColours[i]]));
+      const brand = (n: AxeNode) =>
+        atRest.get(n)!.some((c) => palette.has(c)) || n.any.some((c) => palette.has(c.data?.fgColor ?? '') || palette.has(c.data?.bgColor ?? ''));
+      onPalette.push(...nodes.filter(brand).map((n) => n.target.join(' ')));
+      nodes = nodes.filter((n) => !brand(n));
+      if (nodes.length === 0) continue;
+    }
+    findings.push({ id: v.id, impact: v.impact!, help: v.help, targets: nodes.map((n) => `${n.target.join(' ')}${v.id === 'color-contrast' ? ` ${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor}` : ''}`) });
   }
-  return findings.filter((f) => f.id !== 'color-contrast');
+  if (onPalette.length) {
+    mkdirSync(reportDir, { recursive: true });
+    appendFileSync(`${reportDir}/contrast.txt`, `${screen}: ${onPalette.join(', ')}\n`);
+  }
+  return findings;
 }
 
 /** Fails the journey on any violation, naming the screen it was found on. */
-export async function expectNoViolations(page: Page, screen: string): Promise<void> {
-  expect({ screen, violations: await a11yViolations(page, screen) }).toEqual({ screen, violations: [] });
+export async function expectNoViolations(page: Page, screen: string, opts: { strictContrast?: boolean } = {}): Promise<void> {
+  expect({ screen, violations: await a11yViolations(page, screen, opts) }).toEqual({ screen, violations: [] });
 }

@@ -146,7 +146,7 @@ describe('code entry and code screen', () => {
     await page.getByText('Come funziona?').click();
     const popup = page.locator('.code-popup');
     await popup.waitFor();
-    expect(await popup.locator('h3').allInnerTexts()).toEqual(['Registrazione', 'Partecipazione', 'Premi', 'Vincite']);
+    expect(await popup.locator('h2').allInnerTexts()).toEqual(['Registrazione', 'Partecipazione', 'Premi', 'Vincite']);
     await screenshot(page, 'code-how-it-works');
     await popup.locator('a[href="lottery_site"]').click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://www.lotteriadegliscontrini.gov.it/']);

@@ -28,4 +28,24 @@ describe('push, review prompt and banner in the browser build', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('one banner at a time: for the section on screen only, none while another screen covers the home', async () => {
+    const { page, errors, context } = await newPhonePage(browser);
+    await openApp(page);
+    const banners = async () => (await requests(page)).filter((r) => r.startsWith('ads.showBanner'));
+    await expect.poll(banners).toHaveLength(1);
+    // The lists section, drawn but hidden, asks for none of its own.
+    await page.locator('#home-sheets #sheet-new').waitFor({ state: 'attached', timeout: 30_000 });
+    await expect.poll(() => requests(page)).toContain('ads.removeBanner');
+    expect(await banners()).toHaveLength(1);
+    // On "Liste" its strip asks (the browser has none to give: disposed, not asked again).
+    await page.locator('#bottom-sheets').click();
+    await expect.poll(banners).toHaveLength(2);
+    await page.locator('#bottom-code').click();
+    await page.locator('#bottom-sheets').click();
+    await page.locator('#sheet-new').waitFor();
+    expect(await banners()).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -12,7 +12,7 @@ describe('accessibility of the list screens', () => {
   it.each(['light', 'dark'])('%s theme: lists home, its sheets, the detail with its rows, suggestions, options and question', async (theme) => {
     const { page, context } = await newPhonePage(browser);
     await context.addInitScript((dark) => localStorage.setItem('CapacitorStorage.theme.isDarkMode', String(dark)), theme === 'dark');
-    const check = (p: Page, screen: string) => expectNoViolations(p, screen);
+    const check = (p: Page, screen: string) => expectNoViolations(p, screen, { strictContrast: true });
     await openLists(page);
     await page.getByText('Nessuna lista trovata').waitFor();
     await check(page, `${theme} lists empty`);
@@ -49,7 +49,7 @@ describe('accessibility of the list screens', () => {
   it.each(['light', 'dark'])('%s theme: list editor and its question, history and its options, item editor with an error', async (theme) => {
     const { page, context } = await newPhonePage(browser);
     await context.addInitScript((dark) => localStorage.setItem('CapacitorStorage.theme.isDarkMode', String(dark)), theme === 'dark');
-    const check = (p: Page, screen: string) => expectNoViolations(p, screen);
+    const check = (p: Page, screen: string) => expectNoViolations(p, screen, { strictContrast: true });
     await openLists(page);
     const sheetId = await seedSheet(page, { title: 'Spesa', color: 'ff3f51b5', icon: '🛒' }, [
       { description: 'Pane', done: true, price: 1.5 },

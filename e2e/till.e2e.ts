@@ -82,12 +82,19 @@ describe('screen kept on at the till', () => {
     await expect.poll(() => lastWake(page)).toBe('release');
     await setHidden(false);
     await expect.poll(() => lastWake(page)).toBe('lock');
+    // The full-screen "Come funziona" covers the code: the screen may sleep until it closes.
+    await page.locator('.howitworks-link').click();
+    await page.locator('.howitworks-text').waitFor();
+    await expect.poll(() => lastWake(page)).toBe('release');
+    await page.goBack();
+    await page.locator('.howitworks-text').waitFor({ state: 'detached' });
+    await expect.poll(() => lastWake(page)).toBe('lock');
 
     await page.getByText('Rimuovi il codice').click();
     await page.getByRole('button', { name: 'Rimuovi', exact: true }).click();
     await page.locator('#manual-code').waitFor();
     await expect.poll(() => lastWake(page)).toBe('release');
-    expect(await wakeLog(page)).toEqual(['lock', 'release', 'lock', 'release', 'lock', 'release']);
+    expect(await wakeLog(page)).toEqual(['lock', 'release', 'lock', 'release', 'lock', 'release', 'lock', 'release']);
     await context.close();
   });
 });

@@ -180,6 +180,8 @@ start('backend', tsx, ['backend/main.ts'], {
 start('app', 'node_modules/.bin/vite', ['--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort', '--bypass-lock'], {
   VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND_PORT}`,
   VITE_LOTTERY_SERVICE_URL: `http://127.0.0.1:${LOTTERY_PORT}`,
+  // The share text's link points at this app, wherever APP_PORT put it.
+  VITE_SHARE_DOWNLOAD_LINK: process.env.VITE_SHARE_DOWNLOAD_LINK ?? `http://127.0.0.1:${APP_PORT}/`,
 });
 
 try {

@@ -24,6 +24,20 @@ import { preloadToasts } from './widgets/feedback';
 
 markIonicDocument();
 
+/** The connection to the backend is opened while the code is still starting up. */
+function preconnect(url: string): void {
+  try {
+    const link = document.createElement('link');
+    link.rel = 'preconnect';
+    link.href = new URL(url).origin;
+    link.crossOrigin = 'anonymous';
+    document.head.appendChild(link);
+  } catch (e) {
+    log.error('preconnect', e);
+  }
+}
+preconnect(settings.backendUrl);
+
 const native = Capacitor.getPlatform();
 
 /** The device adapters live in a chunk of their own: a browser never loads them. */

@@ -40,9 +40,18 @@ export function snapshotKey(migrations: readonly Migration[]): string {
   return h.digest('hex').slice(0, 16);
 }
 
+/**
+ * PostgreSQL's memory settings cut down to a one-session test engine: 16 MB of shared buffers
+ * instead of 128 (the tables of a test run or a family's lists fit many times over), small WAL,
+ * sort and temporary-table buffers. Measured by `npm run bench backend`: about 100 MB less
+ * resident at start and after load, at the same speed.
+ */
+const memorySettings = ['shared_buffers=16MB', 'wal_buffers=512kB', 'temp_buffers=1MB', 'work_mem=1MB', 'maintenance_work_mem=4MB'];
+const startParams = [...PGlite.defaultStartParams, ...memorySettings.flatMap((s) => ['-c', s])];
+
 /** Runs initdb and the migrations in memory and dumps the result (uncompressed: it loads fastest). */
 async function build(): Promise<Uint8Array<ArrayBuffer>> {
-  const pg = await PGlite.create();
+  const pg = await PGlite.create({ startParams });
   try {
     await migrate(await pgliteEngine(pg));
     return new Uint8Array(await (await pg.dumpDataDir('none')).arrayBuffer());
@@ -80,5 +89,5 @@ export async function openPglite(dataDir?: string): Promise<Engine> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const isNew = !dataDir || !existsSync(path.join(dataDir, 'PG_VERSION'));
   const loadDataDir = isNew ? await pgliteSnapshot() : undefined;
-  return pgliteEngine(await PGlite.create({ dataDir, loadDataDir }));
+  return pgliteEngine(await PGlite.create({ dataDir, loadDataDir, startParams }));
 }

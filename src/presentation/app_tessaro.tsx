@@ -16,9 +16,38 @@ import { ScreenBoundary } from '../widgets/screen_boundary';
 export const ValidationMessagesContext = createContext<ValidationMessages>({});
 export const useValidationMessages = () => useContext(ValidationMessagesContext);
 
+/**
+ * A screen that comes on top (opened, or uncovered by a Back) takes the focus to its title, or
+ * its first control, unless it already put the focus somewhere of its own.
+ */
+function useFocusOnTop(ref: React.RefObject<HTMLDivElement | null>, onTop: boolean, opened: boolean): void {
+  // The first screen at start keeps the focus where the browser put it.
+  const wasOnTop = useRef(!opened);
+  useEffect(() => {
+    const page = ref.current;
+    const skip = wasOnTop.current;
+    wasOnTop.current = onTop;
+    if (!onTop || !page || skip) return;
+    const place = (): boolean => {
+      const active = document.activeElement;
+      if (active && active !== document.body && page.contains(active)) return true;
+      if (active && active !== document.body && active.isConnected && !active.closest('.nav-page')) return true;
+      const target = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('button:not([disabled]), input:not([disabled]), [tabindex="0"]');
+      target?.focus({ preventScroll: true });
+      return target !== null;
+    };
+    if (place()) return;
+    // A screen whose code is still coming: once it is drawn.
+    const drawn = new MutationObserver(() => place() && drawn.disconnect());
+    drawn.observe(page, { childList: true, subtree: true });
+    return () => drawn.disconnect();
+  }, [ref, onTop]);
+}
+
 function Page({ entry, covered, first }: { entry: StackEntry; covered: boolean; first: boolean }) {
   const [enter] = useState(!first);
   const ref = useRef<HTMLDivElement>(null);
+  useFocusOnTop(ref, !covered, enter);
   // Under a layer still leaving, a tap lands on the page's shield, on nothing.
   useUntouchable(ref, entry.key);
   return (

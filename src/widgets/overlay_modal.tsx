@@ -4,7 +4,7 @@ import './ionic_core';
 import { useLayoutEffect, useRef } from 'react';
 import { useUntouchable } from './untouchable';
 import { IonModal } from '@ionic/react';
-import type { OverlayEntry } from '../app/navigation/nav';
+import { Nav, type OverlayEntry } from '../app/navigation/nav';
 
 const notByUser = async (_data?: unknown, role?: string) => role !== 'gesture' && role !== 'backdrop';
 
@@ -17,28 +17,35 @@ function nameDialog(modal: HTMLIonModalElement | null, entry: OverlayEntry): voi
   if (!dialog) return;
   dialog.setAttribute('role', entry.role);
   if (entry.label) dialog.setAttribute('aria-label', entry.label);
+  // Ionic's own label of a sheet's handle is English.
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', sheetHandleLabel);
 }
 
+export const sheetHandleLabel = "Attiva per cambiare l'altezza del pannello";
+
 const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]):not(.tx-focus-guard)';
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Tab past the last control (or Shift-Tab before the first) wraps around. Ionic's own trap only
  * catches focus that lands on something outside, and when nothing focusable follows the overlay
- * the focus would leave the page instead.
+ * the focus would leave the page instead. Handled on the keys, with nothing focusable of its own
+ * before the first control: the first Tab goes to it.
  */
-function FocusGuard({ to }: { to: 'first' | 'last' }) {
-  return (
-    <span
-      className="tx-focus-guard"
-      tabIndex={0}
-      onFocus={(e) => {
-        const body = e.currentTarget.parentElement;
-        const all = body ? [...body.querySelectorAll<HTMLElement>(focusable)] : [];
-        (to === 'first' ? all[0] : all[all.length - 1])?.focus();
-      }}
-    />
-  );
+function wrapTab(e: React.KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'Tab') return;
+  const all = [...e.currentTarget.querySelectorAll<HTMLElement>(focusable)];
+  if (all.length === 0) return;
+  const active = document.activeElement;
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (e.shiftKey && (active === first || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 export interface OverlayProps {
@@ -65,6 +72,15 @@ function useRemovableModal(ref: React.RefObject<HTMLIonModalElement | null>): vo
   }, [ref]);
 }
 
+/**
+ * With the last overlay gone nothing stays hidden from screen readers: overlays closing close
+ * together (a Back right after a dialog's answer) can leave Ionic's mark on the page.
+ */
+function revealPage(): void {
+  if (Nav.overlays.value.length > 0 || document.querySelector('ion-modal:not(.overlay-hidden)')) return;
+  document.getElementById('ion-view-container-root')?.removeAttribute('aria-hidden');
+}
+
 export function OverlayModal({ entry, open, covered, onArrived, onGone }: OverlayProps) {
   const sheet = entry.kind === 'sheet';
   const ref = useRef<HTMLIonModalElement>(null);
@@ -88,12 +104,13 @@ export function OverlayModal({ entry, open, covered, onArrived, onGone }: Overla
       handle={sheet}
       // A tap outside, Escape, a swipe down or Ionic's own back handling: Nav closes it.
       onWillDismiss={() => entry.close()}
-      onDidDismiss={() => setTimeout(onGone)}
+      onDidDismiss={() => setTimeout(() => {
+        onGone();
+        revealPage();
+      })}
     >
-      <div className="tx-modal-body" data-layer={entry.key}>
-        <FocusGuard to="last" />
+      <div className="tx-modal-body" data-layer={entry.key} onKeyDown={wrapTab}>
         {entry.render(entry.close)}
-        <FocusGuard to="first" />
       </div>
     </IonModal>
   );

@@ -14,9 +14,13 @@ export function useScreenNeeds(needs: ScreenNeeds, active: boolean): void {
   }, [active, bright, awake]);
 }
 
-/** True while the view's route is the top of the stack (nothing pushed over it). */
+/**
+ * True while the view's route is the top of the stack (nothing pushed over it) and no full-screen
+ * pop-up covers it: what the user sees.
+ */
 export function useIsTopRoute(): boolean {
   const route = useRoute();
   const stack = useRx(Nav.stack);
-  return stack[stack.length - 1]?.route.name === route.name;
+  const covered = useRx(Nav.overlays).some((o) => o.kind === 'page');
+  return stack[stack.length - 1]?.route.name === route.name && !covered;
 }

@@ -20,7 +20,7 @@ const style: CSSProperties = {
 /** The header row of a level in an item list: grey, full width, "Livello N" in white. */
 export function SheetItemLevel({ level }: { level: number }) {
   return (
-    <div className="sheet-item-level" role="heading" aria-level={3} style={style}>
+    <div className="sheet-item-level" role="heading" aria-level={2} style={style}>
       Livello {level}
     </div>
   );

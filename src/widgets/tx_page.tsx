@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Icon } from './icon';
 import { arrowBack, close } from 'ionicons/icons';
 import { Nav } from '../app/navigation/nav';
@@ -15,9 +15,35 @@ export interface TxPageProps {
   centerTitle?: boolean;
 }
 
+const titleSize = 20;
+const smallestTitleSize = 14;
+
+/**
+ * A centred title too wide for the room between the bar's two sides gets a smaller font, down
+ * to 14 px, before it is cut.
+ */
+function useFittedTitle(on: boolean, title: ReactNode) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!on || !el) return;
+    const fit = () => {
+      el.style.fontSize = '';
+      const { scrollWidth, clientWidth } = el;
+      if (scrollWidth <= clientWidth || clientWidth <= 0) return;
+      el.style.fontSize = `${Math.max(smallestTitleSize, Math.floor((titleSize * clientWidth) / scrollWidth))}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [on, title]);
+  return ref;
+}
+
 /** A route's page: top bar with a back arrow, or a close control for full-screen dialogs. */
 export function TxPage(props: TxPageProps) {
   const route = useRoute();
+  const titleRef = useFittedTitle(props.centerTitle === true, props.title);
   const leading = route.canGoBack && (
     <button
       type="button"
@@ -34,18 +60,20 @@ export function TxPage(props: TxPageProps) {
         {props.centerTitle ? (
           <>
             <div className="tx-appbar-side">{leading}</div>
-            <h1>{props.title}</h1>
+            <h1 tabIndex={-1} ref={titleRef}>
+              {props.title}
+            </h1>
             <div className="tx-appbar-side end">{props.actions}</div>
           </>
         ) : (
           <>
             {leading}
-            <h1>{props.title}</h1>
+            <h1 tabIndex={-1}>{props.title}</h1>
             {props.actions}
           </>
         )}
       </header>
-      <div className={`tx-page-body ${props.bodyClassName ?? ''}`}>{props.children}</div>
+      <main className={`tx-page-body ${props.bodyClassName ?? ''}`}>{props.children}</main>
     </>
   );
 }

@@ -62,13 +62,36 @@ describe('banner', () => {
     expect(s.style.height).toBe('calc(54px + env(safe-area-inset-bottom))');
     const box = s.firstElementChild as HTMLElement;
     expect([box.style.width, box.style.height]).toEqual(['320px', '54px']);
-    act(() => keyboard!(true));
+    // The keyboard takes the banner away; it is asked for again once the keyboard is down.
+    await act(async () => keyboard!(true));
     expect(strip(container)).toBeNull();
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed']);
     act(() => keyboard!(false));
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed', AdMobManager.bannerAdUnitId]);
+    await act(async () => answer!.resolve());
     expect(strip(container)).not.toBeNull();
   });
 
-  it('a failed load is logged, leaves no gap and is not asked again while the view lives; removal disposes the banner', async () => {
+  it('only the section on screen has the banner: none while inactive, taken away when it goes, asked again when it is back', async () => {
+    const { container, rerender } = render(
+      <>
+        <AdContainer viewKey="ad-code-view" active={false} />
+        <AdContainer viewKey="ad-sheet-list" active />
+      </>,
+    );
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId]);
+    await act(async () => answer!.resolve());
+    expect(strip(container)).not.toBeNull();
+    expect(container.querySelector('[data-key="ad-code-view"]')).toBeNull();
+    // Another screen covers the home.
+    await act(async () => rerender(<AdContainer viewKey="ad-sheet-list" active={false} />));
+    expect(strip(container)).toBeNull();
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed']);
+    await act(async () => rerender(<AdContainer viewKey="ad-sheet-list" active />));
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed', AdMobManager.bannerAdUnitId]);
+  });
+
+  it('a failed load is logged, disposed, leaves no gap and is not asked again while the view lives', async () => {
     const { container, rerender, unmount } = render(<AdContainer viewKey="ad-sheet-list" />);
     await act(async () => answer!.reject(new Error('No fill')));
     expect(container.innerHTML).toBe('');
@@ -77,7 +100,8 @@ describe('banner', () => {
     act(() => keyboard!(true));
     act(() => keyboard!(false));
     expect(container.innerHTML).toBe('');
-    expect(requests).toEqual([AdMobManager.bannerAdUnitId]);
+    // The failed one is disposed at once, and nothing is asked again.
+    expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed']);
     unmount();
     await act(async () => undefined);
     expect(requests).toEqual([AdMobManager.bannerAdUnitId, 'removed']);

@@ -105,6 +105,8 @@ describe('npm start', () => {
     expect(second.output()).toContain(`already running (process ${pid}): open ${address}`);
     expect(second.output()).not.toMatch(/\bat .*\.(m?js|ts):\d+/); // no stack trace
     expect((await fetch(`http://127.0.0.1:${s.app}/`)).status).toBe(200); // the first one is untouched
+    // The share text links to this app's own port.
+    expect(await (await fetch(`http://127.0.0.1:${s.app}/src/common/constants.ts`)).text()).toContain(`"VITE_SHARE_DOWNLOAD_LINK": "http://127.0.0.1:${s.app}/"`);
 
     first.child.kill('SIGTERM');
     await vi.waitFor(

@@ -32,7 +32,7 @@ function batchingDb() {
         return out;
       },
       begin: () => d.begin(),
-      commit: () => d.commit(),
+      commit: () => (calls.push(['COMMIT']), d.commit()),
       rollback: () => d.rollback(),
       close: () => d.close(),
     };
@@ -133,10 +133,13 @@ describe('a transaction on a driver that takes batches', () => {
     calls.length = 0;
     await db.transaction(async (tx) => {
       void tx.addSheetItem(s, 'Quattro');
-      void tx.addSheetItem(s, 'Cinque');
+      // A write issued on the answer of another, neither awaited.
+      void tx.addSheetItem(s, 'Cinque').then(() => tx.addSheetItem(s, 'Sei'));
     });
     expect(calls[0]).toHaveLength(2);
-    expect(await db.executor.select('SELECT description FROM sheet_items ORDER BY description')).toHaveLength(5);
+    expect(calls[1]).toEqual([expect.stringMatching(/^INSERT INTO "sheet_items"/)]);
+    expect(calls[2]).toEqual(['COMMIT']);
+    expect(await db.executor.select('SELECT description FROM sheet_items ORDER BY description')).toHaveLength(6);
   });
 });
 

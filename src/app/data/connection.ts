@@ -245,10 +245,17 @@ class TransactionExecutor implements SqlExecutor {
     throw new Error('Close the database, not a transaction');
   }
 
-  /** Every statement issued has been answered (before the commit or the rollback). */
+  /**
+   * Every statement issued has been answered (before the commit or the rollback), those issued
+   * by work that was not awaited, on the answers of earlier ones, included.
+   */
   async drain(): Promise<void> {
-    while (this.batch) await Promise.resolve();
-    await this.inFlight;
+    for (;;) {
+      while (this.batch) await Promise.resolve();
+      const sent = this.inFlight;
+      await sent;
+      if (!this.batch && sent === this.inFlight) return;
+    }
   }
 
   private queued(op: 'query' | 'run', sql: string, args: readonly SqlValue[]): Promise<ResultSet | number> {

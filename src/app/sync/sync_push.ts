@@ -1,6 +1,8 @@
 // The push: every marked list, then every marked item whose list is not waiting, as array
-// upserts keyed on "id", a chunk of rows per request. A chunk the backend refuses goes again one
-// row at a time, so one row that can never be stored does not hold back the others.
+// upserts keyed on "id", a chunk of rows per request, each row with the fields waiting to be
+// sent and their edit stamps (rows with the same fields go together). A chunk too large for the backend goes again
+// in halves; a chunk the backend refuses goes again one row at a time, so one row that can never
+// be stored does not hold back the others.
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
@@ -8,9 +10,9 @@ import { type Sheet, sheetsTable } from '../data/models/sheet';
 import { type SheetItem, sheetItemsTable } from '../data/models/sheet_item';
 import { type TableInfo, toJsonValue } from '../data/models/columns';
 import { UNSENT_NEW_ROW } from '../data/field_stamps';
-import { isPermanentRefusal } from './backend_error';
+import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
-import type { SyncTableName } from './refused_rows';
+import { LIST_NOT_SAVED, refusalMessage, type SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
 
@@ -38,7 +40,9 @@ export class SyncPush {
     const me = db.param?.id ?? null;
     const upserts: Sheet[] = [];
     const leaves: Sheet[] = [];
-    for (const row of marked ?? (await db.fetchSheetsToSync())) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    for (const row of await this.withoutUnsaved('sheets', marked ?? (await db.fetchSheetsToSync()))) {
+      (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    }
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
@@ -56,7 +60,25 @@ export class SyncPush {
 
   async items(ready?: SheetItem[]): Promise<void> {
     // Items of lists still waiting go in a later run, after their list.
-    await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
+    await this.send('sheet_items', await this.withoutUnsaved('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync())));
+  }
+
+  /**
+   * Rows the backend never had, deleted here by the user: nothing to send (the backend would only
+   * refuse them again), so they are unmarked as they are and no longer count as refused; an undo
+   * marks them again. The others, as given.
+   */
+  private async withoutUnsaved<T extends Row>(table: SyncTableName, rows: T[]): Promise<T[]> {
+    const gone = rows.filter((r) => r.isDeleted && this.ctx.refused.of(table, r.id)?.restore === false);
+    if (gone.length === 0) return rows;
+    await inOneCommit(this.ctx.database(), async (tx) => {
+      for (const r of gone) {
+        const now = table === 'sheets' ? await tx.findSheet(r.id) : await tx.findSheetItem(r.id);
+        if (unchanged(r, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, r.id);
+      }
+    });
+    await this.ctx.refused.drop(table, gone.map((r) => r.id));
+    return rows.filter((r) => !gone.includes(r));
   }
 
   /**
@@ -84,8 +106,8 @@ export class SyncPush {
             await this.upsert(table, chunk);
           } catch (e) {
             await unmarking;
-            if (!isPermanentRefusal(e)) throw e;
-            await this.oneByOne(table, chunk);
+            if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+            await this.resend(table, chunk, e);
             continue;
           }
           await unmarking;
@@ -97,16 +119,43 @@ export class SyncPush {
     }
   }
 
-  /** A refused chunk, one row at a time: the rows the backend takes are marked sent, the others dealt with. */
-  private async oneByOne(table: SyncTableName, chunk: Outgoing[]): Promise<void> {
+  /**
+   * A chunk the backend refused (`e`): too large, it goes again as two halves, down to one row;
+   * refused for a row, one row at a time.
+   */
+  private async resend(table: SyncTableName, chunk: Outgoing[], e: unknown): Promise<void> {
+    if (!isTooLarge(e) || chunk.length === 1) {
+      await this.oneByOne(table, chunk, chunk.length === 1 ? e : null);
+      return;
+    }
+    const half = Math.ceil(chunk.length / 2);
+    for (const part of [chunk.slice(0, half), chunk.slice(half)]) {
+      try {
+        await this.upsert(table, part);
+      } catch (again) {
+        if (!isPermanentRefusal(again) && !isTooLarge(again)) throw again;
+        await this.resend(table, part, again);
+        continue;
+      }
+      await this.markSent(table, part);
+    }
+  }
+
+  /**
+   * A refused chunk, one row at a time: the rows the backend takes are marked sent, the others
+   * dealt with. `answered`: the refusal of a chunk of one row, which need not be asked again.
+   */
+  private async oneByOne(table: SyncTableName, chunk: Outgoing[], answered: unknown = null): Promise<void> {
     const taken: Outgoing[] = [];
     try {
       for (const out of chunk) {
         try {
+          if (answered !== null) throw answered;
           await this.upsert(table, [out]);
           taken.push(out);
         } catch (e) {
-          if (!isPermanentRefusal(e)) throw e;
+          // One row too large for the backend can never be taken either.
+          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
           // Refused because its list has not reached the backend yet: it goes after the list.
           if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (out.row as SheetItem).sheetId))) continue;
           await this.refused(table, out, e);
@@ -135,6 +184,8 @@ export class SyncPush {
    */
   private async markSent(table: SyncTableName, sent: Outgoing[]): Promise<void> {
     const db = this.ctx.database();
+    // Taken now (an edit of a row refused before): it is saved.
+    await this.ctx.refused.drop(table, sent.map((r) => r.row.id));
     await inOneCommit(db, async (tx) => {
       // Every row at once: the store sends the reads together, then the writes (two round trips
       // to the browser's SQLite worker for the chunk, not two a row).
@@ -160,12 +211,16 @@ export class SyncPush {
    * and let the next pull put the backend's version in its place.
    */
   private async refused(table: SyncTableName, out: Outgoing, e: unknown): Promise<void> {
-    log.error(`Backend refused ${table} ${out.row.id}`, e);
+    const row = out.row;
+    log.error(`Backend refused ${table} ${row.id}`, e);
+    // Kept first: a process ended before the unmark below only sends the row once more. An item
+    // of a list the backend refused is refused with it.
+    const ofRefusedList = table === 'sheet_items' && this.ctx.refused.of('sheets', (row as SheetItem).sheetId) !== undefined;
+    await this.ctx.refused.add(table, row.id, ofRefusedList ? LIST_NOT_SAVED : refusalMessage(e));
     await inOneCommit(this.ctx.database(), async (tx) => {
-      const now = table === 'sheets' ? await tx.findSheet(out.row.id) : await tx.findSheetItem(out.row.id);
-      if (now !== null && unsentAfter(tableOf(table), out, now) === 0) await tx.setSended(tableOf(table), out.row.id);
+      const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
+      if (now !== null && unsentAfter(tableOf(table), out, now) === 0) await tx.setSended(tableOf(table), row.id);
     });
-    this.ctx.refused.add(table, out.row.id);
   }
 }
 
@@ -221,4 +276,12 @@ function unsentAfter(table: TableInfo<object>, out: Outgoing, now: Row): number 
 async function listWaits(db: Database, sheetId: string): Promise<boolean> {
   const list = await db.findSheet(sheetId);
   return list !== null && list.toSend && !list.pending;
+}
+
+/**
+ * The stored row is still the one that was sent. Several local writes (ticking, editing,
+ * deleting) keep "updated_at", so the whole row is compared, not only its change time.
+ */
+function unchanged<T extends Row>(sent: T, now: T | null): boolean {
+  return now !== null && now.updatedAt.isAtSameMomentAs(sent.updatedAt) && now.equals(sent);
 }

@@ -58,14 +58,14 @@ function Internal({ index }: { index: number }) {
     if (index === 1) runDetached('showcase', () => Get.find(ShowCaseController).showShowCases([ShowCaseController.sheetCreateNewKey]));
   }, [index]);
   return (
-    <div className="home-sections">
+    <main className="home-sections">
       <section className="home-section" id="home-code" aria-hidden={index !== 0}>
         {mounted[0] && <HomeCodeView />}
       </section>
       <section className="home-section" id="home-sheets" aria-hidden={index !== 1}>
         {mounted[1] && <HomeSheetPage />}
       </section>
-    </div>
+    </main>
   );
 }
 
@@ -75,7 +75,8 @@ export function HomeScreen() {
   return (
     <div className="home">
       <Internal index={index} />
-      <nav className="home-bar" role="tablist">
+      <nav className="home-bar" aria-label="Sezioni">
+        <div className="home-tabs" role="tablist">
         {c.bottomItems.map((item, i) => (
           <button
             key={item.label}
@@ -89,6 +90,7 @@ export function HomeScreen() {
             <span>{item.label}</span>
           </button>
         ))}
+        </div>
       </nav>
     </div>
   );

@@ -72,7 +72,7 @@ export class NativeAds implements AdsAdapter {
     await AdMob.initialize();
   }
 
-  async showBanner(adId: string): Promise<void> {
+  async showBanner(adId: string, options: { bottomMargin?: number } = {}): Promise<void> {
     const { AdMob, BannerAdSize, BannerAdPosition, BannerAdPluginEvents } = await this.plugin();
     this.listening ??= (async () => {
       await AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.settle(null));
@@ -83,7 +83,7 @@ export class NativeAds implements AdsAdapter {
     this.settle(new Error('banner replaced'));
     await new Promise<void>((resolve, reject) => {
       this.waiting = { resolve, reject };
-      AdMob.showBanner({ adId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 }).catch((e: unknown) =>
+      AdMob.showBanner({ adId, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: options.bottomMargin ?? 0 }).catch((e: unknown) =>
         this.settle(e instanceof Error ? e : new Error(String(e))),
       );
     });

@@ -41,7 +41,8 @@ export interface AnalyticsAdapter {
 export interface AdsAdapter {
   initialize(): Promise<void>;
   /** Shows a 320x50 banner; resolves on load, rejects with the ad network's error. */
-  showBanner(adUnitId: string): Promise<void>;
+  /** A 320 × 50 banner at the bottom, `bottomMargin` CSS pixels above the screen's edge. */
+  showBanner(adUnitId: string, options?: { bottomMargin?: number }): Promise<void>;
   removeBanner(): Promise<void>;
 }
 

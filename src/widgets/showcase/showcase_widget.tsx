@@ -150,8 +150,15 @@ function Bubble({ step, target, onTap }: { step: ShowCaseStep; target: Box; onTa
       ref={ref}
       className={`showcase-bubble ${below ? 'below' : 'above'}`}
       style={{ left, top, visibility: size ? 'visible' : 'hidden', transformOrigin: `${arrowX}px ${below ? '0' : '100%'}` }}
+      // The keyboard stays on the bubble while it shows; Enter or Space goes on, as a tap does.
+      tabIndex={0}
       onClick={(e) => {
         e.stopPropagation();
+        onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
         onTap();
       }}
     >
@@ -180,9 +187,17 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
 
   useEffect(() => {
     if (!shown) return;
+    const focusBubble = () => document.querySelector<HTMLElement>('.showcase-layer .showcase-bubble')?.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') host.tapOutside();
+      else if (e.key === 'Tab') {
+        // Tab reaches nothing behind the shade. (Focus moved by other means is left alone: an
+        // open sheet's own trap would take it straight back.)
+        e.preventDefault();
+        focusBubble();
+      }
     };
+    focusBubble();
     // Android's back button leaves the hint, not the screen under it.
     const onBack = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(150, () => host.tapOutside());
     document.addEventListener('keydown', onKey);
@@ -191,7 +206,7 @@ function TourOverlay({ host, scope }: { host: TourHost; scope: () => ParentNode 
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('ionBackButton', onBack);
     };
-  }, [host, shown]);
+  }, [host, shown, state?.run, state?.position]);
 
   if (!state || !box) return null;
   const step = state.step;

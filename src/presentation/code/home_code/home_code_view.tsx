@@ -6,6 +6,7 @@ import marchio from '../../../../assets/images/marchio_medium.png';
 import { CodeController } from '../../../app/controllers/code_controller';
 import { log } from '../../../common/logger';
 import { AdContainer } from '../../../widgets/adcontainer_widget';
+import { useHomeSectionShown } from '../../home_page/home_section_shown';
 import { AppIconWidget } from '../../../widgets/app_icon_widget';
 import { showToast } from '../../../widgets/feedback';
 import { useController, useRx } from '../../../widgets/hooks';
@@ -97,7 +98,7 @@ export function HomeCodeView() {
       >
         {haveCode ? <HomeShowCodeView /> : <HomeAddCodeView />}
       </FloatingHeader>
-      <AdContainer viewKey="ad-code-view" />
+      <AdContainer viewKey="ad-code-view" active={useHomeSectionShown(0)} />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { raiseLightness } from '../../../common/color_utils';
+import { isMenuKey } from '../../../common/keys';
 import { runDetached } from '../../../common/logger';
 import { platform } from '../../../services/platform/platform';
 import { PressAnimator, type PressFrame } from './press_animation';
@@ -94,10 +95,15 @@ export function SheetGridCellContainer(props: {
       onPointerCancel={cancel}
       onPointerLeave={() => press.current && !press.current.long && cancel()}
       onContextMenu={(e) => e.preventDefault()}
+      // The options of a long press, from the keyboard's menu key or Shift+F10.
+      aria-keyshortcuts="Shift+F10"
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {
           e.preventDefault();
           tap();
+        } else if (isMenuKey(e)) {
+          e.preventDefault();
+          handlers.current.onLongPress();
         }
       }}
     >

@@ -4,6 +4,7 @@ import { useViewport } from '../use_viewport';
 import emptySheetList from '../../../../assets/images/empty_sheet_list.png';
 import type { Sheet } from '../../../app/data/models/sheet';
 import { AdContainer } from '../../../widgets/adcontainer_widget';
+import { useHomeSectionShown } from '../../home_page/home_section_shown';
 import { useController, useRx, useWatch } from '../../../widgets/hooks';
 import { TxButton, TxButtonColors } from '../../../widgets/tx_button_widget';
 import { HomeSheetController } from './home_sheet_controller';
@@ -87,7 +88,7 @@ export function SheetGridHomeView() {
           </div>
         )}
       </div>
-      <AdContainer viewKey="ad-sheet-list" />
+      <AdContainer viewKey="ad-sheet-list" active={useHomeSectionShown(1)} />
     </div>
   );
 }

@@ -2,7 +2,8 @@
 // without layout: only the rows near the visible part are in the page (a 1,000-item list opens
 // as fast as a short one), rows slide to a new place, grow in and shrink away in 500 ms, and
 // the header of the level being scrolled through stays pinned at the top.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { isMenuKey } from '../../../common/keys';
 import { Icon } from '../../../widgets/icon';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../../../widgets/ionic_lazy_components';
 import { trash } from 'ionicons/icons';
@@ -59,13 +60,36 @@ function keepNameInView(e: CustomEvent<{ amount: number }>): void {
   (e.currentTarget as HTMLElement).style.setProperty('--swipe-open', `${Math.max(0, e.detail.amount)}px`);
 }
 
-const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; actions: ItemActions }) {
+const ItemRow = memo(function ItemRow({ item, actions, note }: { item: SheetItem; actions: ItemActions; note: string | undefined }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // What the swipe offers, from the keyboard: Delete removes the row, the menu key uncovers "Elimina".
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key === 'Delete') {
+      e.preventDefault();
+      actions.onDelete(item);
+    } else if (isMenuKey(e)) {
+      e.preventDefault();
+      const el = sliding.current;
+      if (!el) return;
+      void el.open('end').then(() => {
+        // The option takes the focus once Ionic has made it visible, a frame or two later.
+        const option = el.querySelector<HTMLElement>('.sheet-item-delete');
+        let frames = 0;
+        const focus = () => {
+          const button = option?.shadowRoot?.querySelector<HTMLElement>('button') ?? option;
+          button?.focus();
+          if (option && !option.matches(':focus-within') && ++frames < 30) requestAnimationFrame(focus);
+        };
+        focus();
+      });
+    }
+  };
   return (
     // The row slides left under the finger; its name is held where it was (see the CSS), so the
     // shopper sees what "Elimina" removes.
-    <IonItemSliding className="sheet-item-sliding" onIonDrag={keepNameInView}>
+    <IonItemSliding className="sheet-item-sliding" ref={sliding} onIonDrag={keepNameInView}>
       <IonItem lines="none" className="sheet-item">
-        <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} />
+        <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} onKeyDown={onKeyDown} note={note} />
       </IonItem>
       <IonItemOptions side="end" className="sheet-item-options">
         <IonItemOption color="danger" className="sheet-item-delete" onClick={() => actions.onDelete(item)}>
@@ -77,12 +101,12 @@ const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; acti
   );
 });
 
-function rowContent(slot: Slot, actions: ItemActions): ReactNode {
+function rowContent(slot: Slot, actions: ItemActions, notes: ReadonlyMap<string, string>): ReactNode {
   const { row } = slot;
   if (row.type === GroupedSheetItemType.level) return <SheetItemLevel level={row.level} />;
   const item = row.item!;
   // A row whose done value changes is a new row (its local flag and swipe start afresh).
-  return <ItemRow key={`${item.id}-${item.done}`} item={item} actions={actions} />;
+  return <ItemRow key={`${item.id}-${item.done}`} item={item} actions={actions} note={notes.get(item.id)} />;
 }
 
 interface Leaving {
@@ -94,6 +118,8 @@ export function SheetItemsList(props: {
   rows: readonly GroupedSheetItem[];
   scroller: HTMLElement | null;
   actions: ItemActions;
+  /** A message under an item's description, by item id (a row the backend refused). */
+  notes: ReadonlyMap<string, string>;
   footer: ReactNode | null;
 }) {
   const { slots, height } = useMemo(() => slotsOf(props.rows), [props.rows]);
@@ -152,7 +178,7 @@ export function SheetItemsList(props: {
             inert={gone || undefined}
             style={{ height: slot.height, transform: `translateY(${slot.top}px)` }}
           >
-            {rowContent(slot, props.actions)}
+            {rowContent(slot, props.actions, props.notes)}
           </div>
         ))}
         {props.footer && (

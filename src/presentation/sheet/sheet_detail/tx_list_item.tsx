@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type KeyboardEvent } from 'react';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
 import { runDetached } from '../../../common/logger';
@@ -21,6 +21,10 @@ export const TxListItem = memo(function TxListItem(props: {
   item: SheetItem;
   onToggle: (item: SheetItem, done: boolean) => void;
   onOpen: (item: SheetItem) => void;
+  /** Keys on the row's open control (Delete, the menu key). */
+  onKeyDown?: (e: KeyboardEvent<HTMLButtonElement>) => void;
+  /** Shown under the description (a change the backend did not save). */
+  note?: string;
 }) {
   const { item } = props;
   const [done, setDone] = useState(item.done);
@@ -44,8 +48,14 @@ export const TxListItem = memo(function TxListItem(props: {
       >
         <span key={bounces} className={`tx-check-box ${bounces > 0 ? 'bounce' : ''}`}>{done && checkMark}</span>
       </button>
-      <span className="tx-list-item-desc">{SheetItemEx.descriptionWithQty(item)}</span>
-      <span className="tx-list-item-price">{SheetItemEx.descriptionPrice(item)}</span>
+      {/* The row's tap target for the keyboard: Enter opens the item (the click reaches the row). */}
+      <button type="button" className="tx-list-item-open" aria-keyshortcuts="Delete Shift+F10" onKeyDown={props.onKeyDown}>
+        <span className="tx-list-item-desc">
+          {SheetItemEx.descriptionWithQty(item)}
+          {props.note && <span className="tx-list-item-note">{props.note}</span>}
+        </span>
+        <span className="tx-list-item-price">{SheetItemEx.descriptionPrice(item)}</span>
+      </button>
     </div>
   );
 });

@@ -121,8 +121,13 @@ export class SheetEditController extends DatabaseMixin(Controller) {
     }
   }
 
-  /** What the editor's tour host does when its tour ends, either way. */
-  readonly tourActions: TourHostActions = { onFinish: () => this.releaseName(), onDismiss: () => this.releaseName() };
+  /** What the editor's tour host does when its tour ends, either way: what is typed next goes to the name. */
+  readonly tourActions: TourHostActions = { onFinish: () => this.releaseAfterTour(), onDismiss: () => this.releaseAfterTour() };
+
+  private releaseAfterTour(): void {
+    this.releaseName();
+    if (!this.closed) this.nameFocusRequest.value++;
+  }
 
   releaseName(): void {
     if (!this.closed) this.nameReleased.value = true;

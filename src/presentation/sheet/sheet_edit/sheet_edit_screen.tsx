@@ -27,8 +27,9 @@ function NameField({ controller, enabled, focusRequest }: { controller: TextEdit
   const { text } = useRx(controller.value);
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (focusRequest > 0) ref.current?.focus();
-  }, [focusRequest]);
+    // A request made as the field is released waits for it to be enabled.
+    if (focusRequest > 0 && enabled) ref.current?.focus();
+  }, [focusRequest, enabled]);
   return (
     <input
       ref={ref}

@@ -10,7 +10,7 @@ import { useValidationMessages } from '../../app_tessaro';
 import { useController, useRx } from '../../../widgets/hooks';
 import { InfoText } from '../../../widgets/infotext_widget';
 import { TxPage } from '../../../widgets/tx_page';
-import { SheetItemEditController } from './sheet_item_edit_controller';
+import { maxLevel, SheetItemEditController } from './sheet_item_edit_controller';
 import './sheet_item_edit.css';
 
 type IonInputElement = HTMLIonInputElement;
@@ -98,10 +98,37 @@ function DecimalField(props: { form: FormGroup; name: string; accessor: DecimalV
   );
 }
 
+const levelKeys: Record<string, (level: number) => number> = {
+  ArrowRight: (l) => l + 1,
+  ArrowUp: (l) => l + 1,
+  PageUp: (l) => l + 1,
+  ArrowLeft: (l) => l - 1,
+  ArrowDown: (l) => l - 1,
+  PageDown: (l) => l - 1,
+  Home: () => 0,
+  End: () => maxLevel,
+};
+
 function LevelField({ control }: { control: FormControl }) {
   const level = useRx(control.value) as number;
   const ref = useRef<HTMLIonRangeElement>(null);
   const position = SheetItemEditController.sliderPosition(level);
+  useEffect(() => {
+    const range = ref.current;
+    if (!range) return;
+    // The knob's own keys move it by the fine drag step; from the keyboard a key is a level.
+    const onKey = (e: KeyboardEvent) => {
+      const now = control.value.value as number;
+      const next = levelKeys[e.key]?.(now);
+      if (next === undefined) return;
+      e.preventDefault();
+      e.stopPropagation();
+      control.value.value = Math.min(maxLevel, Math.max(0, next));
+      range.value = SheetItemEditController.sliderPosition(control.value.value as number);
+    };
+    range.addEventListener('keydown', onKey, { capture: true });
+    return () => range.removeEventListener('keydown', onKey, { capture: true });
+  }, [control]);
   return (
     <div className="item-level">
       <div className="item-level-label" id="item-level-label" aria-live="polite">
@@ -112,7 +139,7 @@ function LevelField({ control }: { control: FormControl }) {
         id="item-level"
         aria-label="Livello"
         min={0}
-        max={10}
+        max={maxLevel}
         step={0.01}
         value={position}
         onIonInput={(e) => (control.value.value = SheetItemEditController.levelAt(e.detail.value as number))}

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import '../../../widgets/ionic_core';
 import { IonSpinner } from '@ionic/react';
+import { Nav } from '../../../app/navigation/nav';
 import { IonInputOtp } from '../../../widgets/ionic_lazy_components';
 import ideaPng from '../../../../assets/images/idea.png';
 import { TxPage } from '../../../widgets/tx_page';
@@ -71,8 +72,26 @@ export function SheetRetrieveSharedScreen() {
   }, [code]);
 
   useEffect(() => {
-    // Ready for a new attempt: the boxes are empty again and the keyboard goes back to the first.
-    if (!isLoading && code.length === 0) void entry.current?.setFocus(0);
+    // Ready for a new attempt: the boxes are empty again and the keyboard goes back to the first,
+    // once the boxes are enabled again (Ionic redraws them a frame later).
+    // A sheet still on screen keeps the focus to itself (its trap would fight the boxes for it).
+    if (isLoading || code.length !== 0) return;
+    let frame = 0;
+    let tries = 0;
+    let live = true;
+    const focusFirst = () => {
+      const first = entry.current?.querySelector('input');
+      if (first && !first.disabled && !document.querySelector('ion-modal:not(.overlay-hidden)')) {
+        if (document.activeElement !== first) void entry.current?.setFocus(0);
+        if (document.activeElement === first) return;
+      }
+      if (live && ++tries < 60) frame = requestAnimationFrame(focusFirst);
+    };
+    void Nav.overlaysLeft().then(() => live && focusFirst());
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
   }, [isLoading, code]);
 
   return (
