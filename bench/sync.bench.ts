@@ -12,6 +12,8 @@ import { startSupabaseStandIn } from '../backend/supabase_server';
 import { RAISED_AUTH_RATE_LIMITS } from '../backend/auth/rate_limit';
 import { log } from '../src/common/logger';
 import { Device, shareList, watchUntil, type BackendAddress } from '../tests/sync/harness';
+import { sheetsTable } from '../src/app/data/models/sheet';
+import { sheetItemsTable } from '../src/app/data/models/sheet_item';
 
 const PUSHES: [rows: number, targetMs: number][] = [
   [500, 250],
@@ -105,6 +107,20 @@ async function queued(name: string, rows: number, at: BackendAddress = address):
   return d;
 }
 
+/**
+ * What the field merge adds to each stored row, on average: the stamps' text and the "unsent"
+ * integer, each with its byte in the record header (SQLite stores a 0 or 1 in the header alone).
+ */
+async function mergeBytes(d: Device, table: { actualTableName: string; merged?: readonly { stamp: { name: string } }[] }): Promise<number> {
+  const stamps = (table.merged ?? []).map((m) => m.stamp.name);
+  if (stamps.length === 0) return 0;
+  const text = stamps.map((c) => `COALESCE(LENGTH("${c}"), 0)`).join(' + ');
+  const [r] = (await d.db.executor.select(
+    `SELECT AVG(${text} + ${stamps.length + 1} + CASE WHEN unsent IN (0, 1) THEN 0 WHEN unsent < 128 THEN 1 WHEN unsent < 32768 THEN 2 ELSE 3 END) AS b FROM "${table.actualTableName}"`,
+  )) as { b: number }[];
+  return Number(r.b);
+}
+
 async function timedPush(d: Device): Promise<number> {
   const t0 = performance.now();
   await d.sync._localToRemote();
@@ -131,11 +147,22 @@ try {
   await puller.sync.stopSync();
   await puller.supa.supabase.removeAllChannels(); // no live runs during the measurement
   const me = puller.userId!;
+  // Rows as phones leave them: each field with the stamp of its last edit (where the schema has stamps).
+  const stamped = (await backend.engine.query<{ n: number }>(
+    "select count(*)::int as n from information_schema.columns where table_name = 'sheet_items' and column_name = 'done_stamp'",
+  ))[0].n > 0;
+  const stamp = `lpad((floor(extract(epoch from now()) * 1000) - g)::bigint::text, 13, '0') || '.0003.1a2b3c4d'`;
+  const stamps = (fields: string[]) => ({
+    cols: stamped ? fields.map((f) => `, ${f}_stamp`).join('') : '',
+    vals: stamped ? fields.map(() => `, ${stamp}`).join('') : '',
+  });
+  const ls = stamps(['is_deleted', 'title', 'color', 'icon']);
+  const is = stamps(['is_deleted', 'description', 'done', 'level', 'qty', 'price']);
   await backend.engine.exec(`
-    insert into public.sheets (id, creator_id, title, color, icon)
-      select gen_random_uuid(), '${me}', 'Lista ' || g, 'ff2196f3', '🧺' from generate_series(1, ${PULL_LISTS}) g;
-    insert into public.sheet_items (id, creator_id, sheet_id, description, level, qty, price)
-      select gen_random_uuid(), '${me}', s.id, 'Voce ' || g, g % 11, g % 4, (g % 50) / 10.0
+    insert into public.sheets (id, creator_id, title, color, icon${ls.cols})
+      select gen_random_uuid(), '${me}', 'Lista ' || g, 'ff2196f3', '🧺'${ls.vals} from generate_series(1, ${PULL_LISTS}) g;
+    insert into public.sheet_items (id, creator_id, sheet_id, description, level, qty, price${is.cols})
+      select gen_random_uuid(), '${me}', s.id, 'Voce ' || g, g % 11, g % 4, (g % 50) / 10.0${is.vals}
         from public.sheets s cross join generate_series(1, ${PULL_ITEMS_PER_LIST}) g
        where s.creator_id = '${me}';
   `);
@@ -153,6 +180,7 @@ try {
   if (rows !== PULL_LISTS * (PULL_ITEMS_PER_LIST + 1)) throw new Error(`pulled ${rows} rows`);
   report(`first pull of ${rows} rows (1,000 per answer)`, `${ms(pull)} (${((pull / rows) * 1000).toFixed(0)} µs/row)`, PULL_TARGET_MS, pull);
   console.log(`${''.padEnd(48)} rows read ${rowsRead}, stored ${rows} (the same pull in Chromium: sync_browser bench)`);
+  for (const table of [sheetsTable, sheetItemsTable]) console.log(`store's extra bytes per ${table.actualTableName} row for the field merge: ${(await mergeBytes(puller, table)).toFixed(0)}`);
 
   // 4. A change on A until B's item watch delivers it.
   const [a, b] = [await device('latency-A'), await device('latency-B')];

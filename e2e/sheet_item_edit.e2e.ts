@@ -81,7 +81,12 @@ describe('item editor', () => {
     await ed.waitFor({ state: 'detached' });
     expect(await routeNames(page)).toEqual(['/home', '/sheet-detail']);
     const after = (await rows(page, 'SELECT * FROM sheet_items WHERE id = ?', [itemId]))[0];
-    expect(after).toEqual({ ...before, description: ' Uova bio ', qty: 0, price: 1234.5, level: 7, to_send: 1 });
+    // The four changed fields, each stamped by this edit and marked to be sent; nothing else.
+    const at = after.description_stamp;
+    expect(after).toEqual({
+      ...before, description: ' Uova bio ', qty: 0, price: 1234.5, level: 7, to_send: 1,
+      description_stamp: at, qty_stamp: at, price_stamp: at, level_stamp: at, unsent: 2 | 8 | 16 | 32,
+    });
     expect(after.done).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
     await context.close();

@@ -3,7 +3,7 @@
 import { currentRegistry } from '../app/app_context';
 import { Database, sheetsNewestFirst } from '../app/data/database';
 import { Sheet, TblSheetCompanion } from '../app/data/models/sheet';
-import { SheetItem } from '../app/data/models/sheet_item';
+import { sheetItemsTable } from '../app/data/models/sheet_item';
 import { DateTime } from '../common/date_time';
 import { Utils } from '../common/utils';
 import { SupabaseController } from '../app/controllers/supabase_controller';
@@ -87,7 +87,7 @@ export function installListsTestHooks(): void {
       const ids = await Promise.all(items.map(async (it, n) => {
         // Distinct creation times keep the store's order stable, as with items added one by one.
         const at = DateTime.fromMillis(start + n);
-        const item = new SheetItem({
+        const item = sheetItemsTable.record({
           id: Utils.newGuid(), createdAt: at, updatedAt: at, isDeleted: false, creatorId: me(), updaterId: me(), sheetId,
           description: it.description, done: it.done ?? false, toSend: true, level: it.level ?? 0, qty: it.qty ?? 0, price: it.price ?? 0,
         });

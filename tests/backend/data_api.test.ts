@@ -112,11 +112,13 @@ describe('data API: reads', () => {
     expect(Object.keys(s)).toEqual([
       'id', 'created_at', 'is_deleted', 'updated_at', 'creator_id', 'updater_id', 'shared',
       'item_left', 'item_count', 'title', 'color', 'icon', 'user_id',
+      'is_deleted_stamp', 'title_stamp', 'color_stamp', 'icon_stamp',
     ]);
     const i = (await u.client.from('view_sheet_items').select('*').eq('user_id', u.id)).data![0];
     expect(Object.keys(i)).toEqual([
       'id', 'created_at', 'is_deleted', 'updated_at', 'creator_id', 'updater_id', 'sheet_id',
       'description', 'done', 'level', 'qty', 'price', 'user_id',
+      'is_deleted_stamp', 'description_stamp', 'done_stamp', 'level_stamp', 'qty_stamp', 'price_stamp',
     ]);
     expect(typeof i.qty).toBe('number');
     expect(typeof i.done).toBe('boolean');

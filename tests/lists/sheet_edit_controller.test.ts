@@ -142,9 +142,23 @@ describe('SheetEditController in edit mode', () => {
     c.chooseEmoji('');
     await c.confirm();
     const after = await rawRow(db, 'sheets', sheet.id);
-    expect(after).toEqual({ ...before, title: 'Casa al mare ', color: 'ff4caf50', icon: '', to_send: 1, pending: 0 });
+    expect(after).toEqual({
+      ...before, title: 'Casa al mare ', color: 'ff4caf50', icon: '', to_send: 1, pending: 0, updater_id: ME,
+      title_stamp: after.title_stamp, color_stamp: after.title_stamp, icon_stamp: after.title_stamp, unsent: 2 | 4 | 8,
+    });
     expect(await sheetCount()).toBe(1);
     expect(routeNames()).toEqual(['/home', '/sheet-detail']);
+  });
+
+  it('a deletion that arrives while it is open stays; the creation time stays as it was', async () => {
+    const sheet = await storedForeignList();
+    const c = openEditor(sheet);
+    // The pull stores the other member's deletion while the editor is open.
+    await db.upsertRow(db.tblSheet, sheet.copyWith({ isDeleted: true, isDeletedStamp: '9999999999999.0000.other' }));
+    c.name.text = 'Rinominata';
+    await c.confirm();
+    const after = await rawRow(db, 'sheets', sheet.id);
+    expect(after).toMatchObject({ is_deleted: 1, title: 'Rinominata', created_at: sheet.createdAt.toStorageText(), unsent: 2 });
   });
 
   it('deletion soft-deletes the list and leaves the lists home with nothing above it', async () => {

@@ -5,7 +5,7 @@ import type { Sheet } from '../../src/app/data/models/sheet';
 import { validationMessages } from '../../src/common/validation';
 import { Nav } from '../../src/app/navigation/nav';
 import { SheetItemEditController } from '../../src/presentation/sheet/sheet_item_edit/sheet_item_edit_controller';
-import { OTHER, itemRecord, newSheet, rawRow } from '../store/helpers';
+import { ME, OTHER, itemRecord, newSheet, rawRow } from '../store/helpers';
 import { listsDevice, routeNames } from './support';
 
 let db: Database;
@@ -42,7 +42,7 @@ describe('SheetItemEditController.confirm', () => {
     expect(routeNames()).toEqual(['/home', '/sheet-detail', '/sheet-item-edit']);
   });
 
-  it('writes the four fields as given and to_send, keeps every other column (done, updated_at), and closes', async () => {
+  it('writes the four fields as given, each stamped and marked, keeps every other column (done, updated_at), and closes', async () => {
     const { item, c } = await openItemEditor({ done: true });
     const before = await rawRow(db, 'sheet_items', item.id);
     c.form.control('description').value.value = ' Latte intero ';
@@ -50,10 +50,34 @@ describe('SheetItemEditController.confirm', () => {
     c.form.control('price').value.value = 2.125;
     c.form.control('level').value.value = 10;
     await c.confirm();
-    expect(await rawRow(db, 'sheet_items', item.id)).toEqual({
-      ...before, description: ' Latte intero ', qty: 0, price: 2.125, level: 10, to_send: 1,
+    const after = await rawRow(db, 'sheet_items', item.id);
+    const at = after.description_stamp;
+    expect(after).toEqual({
+      ...before, description: ' Latte intero ', qty: 0, price: 2.125, level: 10, to_send: 1, updater_id: ME,
+      description_stamp: at, level_stamp: at, qty_stamp: at, price_stamp: at, unsent: 2 | 8 | 16 | 32,
     });
+    expect(String(after.description_stamp) > String(before.description_stamp ?? '')).toBe(true);
     expect(before).toMatchObject({ done: 1, to_send: 0, updater_id: OTHER });
+    expect(routeNames()).toEqual(['/home', '/sheet-detail']);
+  });
+
+  // What happened to the row while the editor was open must survive "Conferma".
+  const tick = (id: string) => db.switchSheetItemById(id, true);
+  const remove = async (id: string) => void (await db.deleteSheetItem((await db.findSheetItem(id))!));
+  it.each([
+    ['a tick', 'nothing', tick, null, { done: 1, is_deleted: 0 }],
+    ['a tick', 'the price', tick, 4, { done: 1, is_deleted: 0 }],
+    ['a deletion', 'nothing', remove, null, { done: 0, is_deleted: 1 }],
+    ['a deletion', 'the price', remove, 4, { done: 0, is_deleted: 1 }],
+  ] as const)('%s made while it is open stays when the shopper changes %s', async (_what, _changed, meanwhile, price, kept) => {
+    const { item, c } = await openItemEditor();
+    await meanwhile(item.id);
+    const between = await rawRow(db, 'sheet_items', item.id);
+    if (price !== null) c.form.control('price').value.value = price;
+    await c.confirm();
+    const after = await rawRow(db, 'sheet_items', item.id);
+    expect(after).toMatchObject({ ...kept, price: price ?? 1.5, description: 'Latte' });
+    if (price === null) expect(after).toEqual(between);
     expect(routeNames()).toEqual(['/home', '/sheet-detail']);
   });
 

@@ -274,6 +274,8 @@ describe('SheetRetrieveSharedController', () => {
     expect(await b.db.findSheet(sheet.id)).toMatchObject({ title: 'Risposta persa' });
 
     // Once more with the list here: it is said to be there already, and its row is left alone.
+    // (After the pull the join started: that one rightly puts back the backend's version.)
+    await b.settled();
     await b.db.executor.run("UPDATE sheets SET title = 'Rinominata' WHERE id = ?", [sheet.id]);
     vi.mocked(showToast).mockClear();
     const again = retrieveScreen(b);

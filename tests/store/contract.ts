@@ -51,12 +51,12 @@ function newList(db: Database, title = 'Spesa'): Promise<Sheet> {
 
 export const contractCases: ContractCase[] = [
   {
-    name: 'opens at schema version 6 with foreign keys on',
+    name: 'opens at schema version 7 with foreign keys on',
     async run(env, file) {
       const db = env.open(file);
       const [v] = await db.executor.select('PRAGMA user_version');
       const [fk] = await db.executor.select('PRAGMA foreign_keys');
-      same([Number(v.user_version), Number(fk.foreign_keys)], [6, 1], 'version and foreign keys');
+      same([Number(v.user_version), Number(fk.foreign_keys)], [7, 1], 'version and foreign keys');
       const tables = await db.executor.select("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
       same(tables.map((t) => t.name), ['params', 'sheet_items', 'sheets', 'showcases'], 'tables');
     },

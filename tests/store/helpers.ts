@@ -2,8 +2,8 @@
 import type { Observable, Subscription } from 'rxjs';
 import { Database } from '../../src/app/data/database';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
-import { Sheet, type SheetData, TblSheetCompanion } from '../../src/app/data/models/sheet';
-import { SheetItem, type SheetItemData } from '../../src/app/data/models/sheet_item';
+import { Sheet, type SheetData, sheetsTable, TblSheetCompanion } from '../../src/app/data/models/sheet';
+import { SheetItem, type SheetItemData, sheetItemsTable } from '../../src/app/data/models/sheet_item';
 import { DateTime } from '../../src/common/date_time';
 import type { Row, SqlValue } from '../../src/app/data/sql_executor';
 import { log } from '../../src/common/logger';
@@ -81,7 +81,7 @@ let seq = 0;
 export function itemRecord(sheetId: string, fields: Partial<SheetItemData> = {}): SheetItem {
   seq++;
   const t = DateTime.local(2024, 3, 5, 10, 0, 0, seq % 1000);
-  return new SheetItem({
+  return sheetItemsTable.record({
     id: `00000000-0000-4000-8000-${String(seq).padStart(12, '0')}`,
     createdAt: t, isDeleted: false, updatedAt: t, creatorId: OTHER, updaterId: OTHER, sheetId,
     description: `item ${seq}`, done: false, toSend: false, level: 0, qty: 0, price: 0,
@@ -92,7 +92,7 @@ export function itemRecord(sheetId: string, fields: Partial<SheetItemData> = {})
 export function sheetRecord(fields: Partial<SheetData> = {}): Sheet {
   seq++;
   const t = DateTime.local(2024, 3, 5, 10, 0, 0, seq % 1000);
-  return new Sheet({
+  return sheetsTable.record({
     id: `10000000-0000-4000-8000-${String(seq).padStart(12, '0')}`,
     createdAt: t, isDeleted: false, updatedAt: t, creatorId: OTHER, updaterId: OTHER, shared: false,
     itemLeft: 0, itemCount: 0, title: `list ${seq}`, color: 'ff000000', icon: '', toSend: false, pending: false,

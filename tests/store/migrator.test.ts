@@ -9,6 +9,12 @@ import { DatabaseMigrator, splitStatements, type ScriptLoader } from '../../src/
 import { nodeDriver, nodeScriptLoader } from '../../src/app/data/drivers/node_sqlite';
 import type { SqlDriver } from '../../src/app/data/sql_executor';
 import { Recorder } from './helpers';
+import { paramsTable } from '../../src/app/data/models/param';
+import { sheetsTable } from '../../src/app/data/models/sheet';
+import { sheetItemsTable } from '../../src/app/data/models/sheet_item';
+import { showCasesTable } from '../../src/app/data/models/show_case';
+
+const tables = [paramsTable, sheetsTable, sheetItemsTable, showCasesTable].map((t) => [t.actualTableName, t] as const);
 
 const tempFile = () => join(mkdtempSync(join(tmpdir(), 'store-')), 'apptessaro.sqlite');
 
@@ -53,12 +59,12 @@ describe('script format', () => {
 });
 
 describe('opening and migrations', () => {
-  it('a new file runs scripts 1 to 6 in order; the next start runs none but enables foreign keys', async () => {
+  it('a new file runs scripts 1 to 7 in order; the next start runs none but enables foreign keys', async () => {
     const path = tempFile();
     const first = recordingLoader();
     const db = Database.open(nodeDriver(path), first.loader);
-    expect(await version(db)).toBe(6);
-    expect(first.read).toEqual([1, 2, 3, 4, 5, 6].map((n) => `assets/migrations/${n}.sql`));
+    expect(await version(db)).toBe(7);
+    expect(first.read).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `assets/migrations/${n}.sql`));
     await db.executor.close();
 
     const second = recordingLoader();
@@ -67,7 +73,7 @@ describe('opening and migrations', () => {
     expect(second.read).toEqual([]);
   });
 
-  it('a version-3 file is upgraded by scripts 4 to 6 only', async () => {
+  it('a version-3 file is upgraded by scripts 4 to 7 only', async () => {
     const path = tempFile();
     const v3 = new LazyConnection(nodeDriver(path), new MigrationStrategy(nodeScriptLoader, 3));
     await v3.run("INSERT INTO sheets (id, created_at, is_deleted, updated_at, creator_id, shared, item_left, item_count, title, color, icon, to_send) VALUES ('s', 't', 0, 't', 'u', 0, 9, 9, 'A', 'c', '', 0)");
@@ -77,8 +83,8 @@ describe('opening and migrations', () => {
     const { read, loader } = recordingLoader();
     const db = Database.open(nodeDriver(path), loader);
     const [row] = await db.executor.select("SELECT pending, item_count, item_left FROM sheets WHERE id = 's'");
-    expect(read).toEqual(['assets/migrations/4.sql', 'assets/migrations/5.sql', 'assets/migrations/6.sql']);
-    expect(await version(db)).toBe(6);
+    expect(read).toEqual(['assets/migrations/4.sql', 'assets/migrations/5.sql', 'assets/migrations/6.sql', 'assets/migrations/7.sql']);
+    expect(await version(db)).toBe(7);
     // Existing lists are complete, and their counters now follow their items.
     expect(row).toEqual({ pending: 0, item_count: 1, item_left: 1 });
   });
@@ -96,9 +102,25 @@ describe('opening and migrations', () => {
     const db = Database.open(nodeDriver(path), loader);
     const counters = async () => (await db.executor.select("SELECT item_count, item_left FROM sheets WHERE id = 's'"))[0];
     expect(await counters()).toEqual({ item_count: 1, item_left: 1 });
-    expect(read).toEqual(['assets/migrations/6.sql']);
+    expect(read).toEqual(['assets/migrations/6.sql', 'assets/migrations/7.sql']);
     await db.executor.run("UPDATE sheet_items SET done = 1 WHERE id = 'i'");
     expect(await counters()).toEqual({ item_count: 1, item_left: 0 });
+  });
+
+  it("a version-6 file's rows take their updated_at as every field's stamp; rows waiting send every field", async () => {
+    const path = tempFile();
+    const v6 = new LazyConnection(nodeDriver(path), new MigrationStrategy(nodeScriptLoader, 6));
+    await v6.run("INSERT INTO sheets (id, created_at, is_deleted, updated_at, creator_id, shared, item_left, item_count, title, color, icon, to_send, pending) VALUES ('s', '2024-03-05T10:00:00Z', 0, '2024-03-05T10:20:30.123 +01:00', 'u', 0, 0, 0, 'A', 'c', '', 1, 0)");
+    await v6.run("INSERT INTO sheet_items (id, created_at, is_deleted, updated_at, creator_id, sheet_id, description, done, to_send, level, qty, price) VALUES ('i', '2024-03-05T10:00:00Z', 0, '2024-03-05T09:20:30.5Z', 'u', 's', 'd', 0, 0, 0, 0, 0)");
+    await v6.close();
+    const db = Database.open(nodeDriver(path), nodeScriptLoader);
+    const list = (await db.findSheet('s'))!;
+    const item = (await db.findSheetItem('i'))!;
+    const listStamp = `${Date.parse('2024-03-05T09:20:30.123Z')}.0000.`;
+    const itemStamp = `${Date.parse('2024-03-05T09:20:30.5Z')}.0000.`;
+    expect([list.isDeletedStamp, list.titleStamp, list.colorStamp, list.iconStamp]).toEqual(Array(4).fill(listStamp));
+    expect([item.isDeletedStamp, item.descriptionStamp, item.doneStamp, item.levelStamp, item.qtyStamp, item.priceStamp]).toEqual(Array(6).fill(itemStamp));
+    expect([list.unsent & (1 << 20), item.unsent]).toEqual([1 << 20, 0]);
   });
 
   it('a statement failing in the middle of a script leaves the file at the last whole version, and the next opening retries', async () => {
@@ -116,18 +138,18 @@ describe('opening and migrations', () => {
     await look.close();
 
     broken = false;
-    expect(await version(db)).toBe(6);
+    expect(await version(db)).toBe(7);
     expect(await db.executor.select("SELECT name FROM sqlite_master WHERE name = 'idx_sheet_items_sheet'")).toHaveLength(1);
   });
 
   it('a file of a newer version runs no script and keeps its version', async () => {
     const path = tempFile();
     const first = Database.open(nodeDriver(path), nodeScriptLoader);
-    await first.executor.run('PRAGMA user_version = 7');
+    await first.executor.run('PRAGMA user_version = 8');
     await first.executor.close();
     const { read, loader } = recordingLoader();
     const db = Database.open(nodeDriver(path), loader);
-    expect(await version(db)).toBe(7);
+    expect(await version(db)).toBe(8);
     expect(read).toEqual([]);
   });
 
@@ -135,7 +157,7 @@ describe('opening and migrations', () => {
     const { opened, factory } = countingDriver(':memory:');
     const db = Database.open(factory, nodeScriptLoader);
     const results = await Promise.all([db.findSheet('a'), db.countSheetsToSend(), db.haveToSend(), version(db)]);
-    expect(results).toEqual([null, 0, false, 6]);
+    expect(results).toEqual([null, 0, false, 7]);
     expect(opened.count).toBe(1);
   });
 
@@ -170,15 +192,25 @@ describe('schema', () => {
       ['creator_id', 'TEXT', 1, 0], ['updater_id', 'TEXT', 0, 0], ['shared', 'INTEGER', 1, 0], ['item_left', 'INTEGER', 1, 0],
       ['item_count', 'INTEGER', 1, 0], ['title', 'TEXT', 1, 0], ['color', 'TEXT', 1, 0], ['icon', 'TEXT', 1, 0],
       ['to_send', 'INTEGER', 1, 0], ['pending', 'INTEGER', 1, 0],
+      ['is_deleted_stamp', 'TEXT', 0, 0], ['title_stamp', 'TEXT', 0, 0], ['color_stamp', 'TEXT', 0, 0], ['icon_stamp', 'TEXT', 0, 0],
+      ['unsent', 'INTEGER', 1, 0],
     ],
     sheet_items: [
       ['id', 'TEXT', 1, 1], ['created_at', 'TEXT', 1, 0], ['is_deleted', 'INTEGER', 1, 0], ['updated_at', 'TEXT', 1, 0],
       ['creator_id', 'TEXT', 1, 0], ['updater_id', 'TEXT', 0, 0], ['sheet_id', 'TEXT', 1, 0], ['description', 'TEXT', 1, 0],
       ['done', 'INTEGER', 1, 0], ['to_send', 'INTEGER', 1, 0], ['level', 'INTEGER', 1, 0], ['qty', 'REAL', 1, 0],
       ['price', 'REAL', 1, 0],
+      ['is_deleted_stamp', 'TEXT', 0, 0], ['description_stamp', 'TEXT', 0, 0], ['done_stamp', 'TEXT', 0, 0],
+      ['level_stamp', 'TEXT', 0, 0], ['qty_stamp', 'TEXT', 0, 0], ['price_stamp', 'TEXT', 0, 0], ['unsent', 'INTEGER', 1, 0],
     ],
     showcases: [['id', 'TEXT', 1, 1]],
   };
+
+  it.each(tables)('the declared columns of %s are the columns the scripts make', async (_name, table) => {
+    const db = Database.open(nodeDriver(), nodeScriptLoader);
+    const cols = await db.executor.select(`PRAGMA table_info(${table.actualTableName})`);
+    expect(cols.map((c) => [c.name, c.notnull === 1])).toEqual(table.columns.map((c) => [c.name, !c.nullable]));
+  });
 
   it.each(Object.keys(expected))('%s has every column with its type, nullability and key', async (table) => {
     const db = Database.open(nodeDriver(), nodeScriptLoader);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Database, NeedsMeError } from '../../src/app/data/database';
 import { nodeDatabase } from '../../src/app/data/drivers/node_sqlite';
 import { TblSheetCompanion } from '../../src/app/data/models/sheet';
-import type { SheetItem } from '../../src/app/data/models/sheet_item';
+import { type SheetItem, TblSheetItemCompanion } from '../../src/app/data/models/sheet_item';
 import { DateTime } from '../../src/common/date_time';
 import {
   itemRecord, ME, newSheet, OTHER, raw, rawRow, Recorder, settle, sheetRecord, signedInDb, spyAnnouncements, spyStatements,
@@ -116,21 +116,38 @@ describe('item watches and reads', () => {
 });
 
 describe('exact columns each write touches', () => {
-  const allColumns = ['created_at', 'is_deleted', 'updated_at', 'creator_id', 'updater_id', 'sheet_id', 'description', 'done', 'to_send', 'level', 'qty', 'price'];
+  const allColumns = [
+    'created_at', 'is_deleted', 'updated_at', 'creator_id', 'updater_id', 'sheet_id', 'description', 'done', 'to_send', 'level', 'qty', 'price',
+    'is_deleted_stamp', 'description_stamp', 'done_stamp', 'level_stamp', 'qty_stamp', 'price_stamp', 'unsent',
+  ];
+  // Bits of "unsent": one per stamped field, in column order.
+  const DEL = 1;
+  const DESC = 2;
+  const DONE = 4;
+  const LEVEL = 8;
+  const QTY = 16;
+  const PRICE = 32;
 
   type Case = [string, Partial<SheetItem>, (db: Database, item: SheetItem) => Promise<unknown>, Record<string, unknown>];
   const cases: Case[] = [
-    ['switchSheetItemById', {}, (db, it) => db.switchSheetItemById(it.id, true), { done: 1, updater_id: ME, to_send: 1 }],
-    ['switchSheetItem', { done: true }, (db, it) => db.switchSheetItem(it, false), { done: 0, updater_id: ME, to_send: 1 }],
-    ['deleteSheetItem', {}, (db, it) => db.deleteSheetItem(it), { is_deleted: 1, updater_id: ME, to_send: 1 }],
-    ['purgeItems', {}, (db, it) => db.purgeItems({ id: it.sheetId }), { is_deleted: 1, updater_id: ME, to_send: 1 }],
-    ['purgeHistoryItems on a done item', { done: true }, (db, it) => db.purgeHistoryItems({ id: it.sheetId }), { is_deleted: 1, updater_id: ME, to_send: 1 }],
+    ['switchSheetItemById', {}, (db, it) => db.switchSheetItemById(it.id, true), { done: 1, done_stamp: 'new', updater_id: ME, to_send: 1, unsent: DONE }],
+    ['switchSheetItem', { done: true }, (db, it) => db.switchSheetItem(it, false), { done: 0, done_stamp: 'new', updater_id: ME, to_send: 1, unsent: DONE }],
+    ['deleteSheetItem', {}, (db, it) => db.deleteSheetItem(it), { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
+    // "Annulla" after a deletion: a newer edit of the same field, so it wins over the deletion.
+    ['restoreSheetItem', { isDeleted: true }, (db, it) => db.restoreSheetItem(it), { is_deleted: 0, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
+    ['purgeItems', {}, (db, it) => db.purgeItems({ id: it.sheetId }), { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
+    ['purgeHistoryItems on a done item', { done: true }, (db, it) => db.purgeHistoryItems({ id: it.sheetId }),
+      { is_deleted: 1, is_deleted_stamp: 'new', updater_id: ME, to_send: 1, unsent: DEL }],
     ['purgeHistoryItems on an open item', {}, (db, it) => db.purgeHistoryItems({ id: it.sheetId }), {}],
-    ['doneTrueAllItems', {}, (db, it) => db.doneTrueAllItems({ id: it.sheetId }), { done: 1, to_send: 1, updated_at: 'changed' }],
-    ['doneTrueAllItems on a deleted item', { isDeleted: true }, (db, it) => db.doneTrueAllItems({ id: it.sheetId }), { done: 1, to_send: 1, updated_at: 'changed' }],
-    ['doneFalseAllItems', { done: true }, (db, it) => db.doneFalseAllItems({ id: it.sheetId }), { done: 0, to_send: 1, updated_at: 'changed' }],
-    ['replaceSheetItem after the editor', {}, (db, it) => db.replaceSheetItem(it.toCompanion().copyWith({ description: 'Pane', level: 3, qty: 2, price: 1.5 })),
-      { description: 'Pane', level: 3, qty: 2, price: 1.5, to_send: 1 }],
+    ['doneTrueAllItems', {}, (db, it) => db.doneTrueAllItems({ id: it.sheetId }), { done: 1, done_stamp: 'new', to_send: 1, unsent: DONE, updated_at: 'changed' }],
+    ['doneTrueAllItems on a deleted item', { isDeleted: true }, (db, it) => db.doneTrueAllItems({ id: it.sheetId }),
+      { done: 1, done_stamp: 'new', to_send: 1, unsent: DONE, updated_at: 'changed' }],
+    ['doneFalseAllItems', { done: true }, (db, it) => db.doneFalseAllItems({ id: it.sheetId }), { done: 0, done_stamp: 'new', to_send: 1, unsent: DONE, updated_at: 'changed' }],
+    ['replaceSheetItem after the editor', {}, (db, it) => db.replaceSheetItem(new TblSheetItemCompanion({ id: it.id, description: 'Pane', qty: 2 })),
+      { description: 'Pane', description_stamp: 'new', qty: 2, qty_stamp: 'new', updater_id: ME, to_send: 1, unsent: DESC | QTY }],
+    // A whole copy read earlier: only the editor's four fields are written, never its deletion or tick.
+    ['replaceSheetItem with a whole stale copy', { done: true }, (db, it) => db.replaceSheetItem(it.copyWith({ done: false, isDeleted: true }).toCompanion().copyWith({ description: 'Pane', level: 3, qty: 2, price: 1.5 })),
+      { description: 'Pane', level: 3, qty: 2, price: 1.5, description_stamp: 'new', level_stamp: 'new', qty_stamp: 'new', price_stamp: 'new', updater_id: ME, to_send: 1, unsent: DESC | LEVEL | QTY | PRICE }],
   ];
 
   it.each(cases)('%s', async (_name, fields, op, expected) => {
@@ -142,6 +159,12 @@ describe('exact columns each write touches', () => {
     const after = await rawRow(db, 'sheet_items', item.id);
     const changed = Object.fromEntries(allColumns.filter((c) => before[c] !== after[c]).map((c) => [c, after[c]]));
     const want = { ...expected };
+    // Every stamp a write makes is later than any stamp the row had.
+    for (const [k, v] of Object.entries(want)) {
+      if (v !== 'new') continue;
+      expect(String(after[k]) > String(before[k] ?? '')).toBe(true);
+      want[k] = after[k];
+    }
     if (want.updated_at === 'changed') {
       expect(DateTime.fromStorageText(String(after.updated_at)).isAfter(DateTime.fromStorageText(String(before.updated_at)))).toBe(true);
       want.updated_at = after.updated_at;
@@ -166,7 +189,11 @@ describe('exact columns each write touches', () => {
     const stored = (await db.findSheet(s.id))!;
     expect(await db.replaceSheet(stored.toCompanion().copyWith({ title: 'B', color: 'ffff0000', icon: '🍎' }))).toBe(true);
     const after = await rawRow(db, 'sheets', s.id);
-    expect(after).toEqual({ ...before, title: 'B', color: 'ffff0000', icon: '🍎', to_send: 1, pending: 0 });
+    expect(after).toEqual({
+      ...before, title: 'B', color: 'ffff0000', icon: '🍎', to_send: 1, pending: 0,
+      title_stamp: after.title_stamp, color_stamp: after.title_stamp, icon_stamp: after.title_stamp, unsent: 2 | 4 | 8,
+    });
+    expect(String(after.title_stamp) > String(before.title_stamp)).toBe(true);
   });
 });
 

@@ -4,8 +4,8 @@
 // fresh query. Plain code with its own checks, so it runs on better-sqlite3 and in Chromium.
 import type { Observable, Subscription } from 'rxjs';
 import type { Database } from '../../src/app/data/database';
-import { Sheet, TblSheetCompanion } from '../../src/app/data/models/sheet';
-import { SheetItem } from '../../src/app/data/models/sheet_item';
+import { Sheet, sheetsTable, TblSheetCompanion } from '../../src/app/data/models/sheet';
+import { SheetItem, sheetItemsTable } from '../../src/app/data/models/sheet_item';
 import type { Row } from '../../src/app/data/sql_executor';
 import { DateTime } from '../../src/common/date_time';
 
@@ -47,7 +47,7 @@ export async function randomWrites(db: Database, me: string, seed: number, steps
   // A list only the backend has at first: its items may arrive before it does.
   let seq = 0;
   const uuid = () => `${String(seed).padStart(8, '0')}-0000-4000-8000-${String(++seq).padStart(12, '0')}`;
-  const c = new Sheet({
+  const c = sheetsTable.record({
     id: uuid(), createdAt: DateTime.utc(2024, 1, 1), isDeleted: false, updatedAt: DateTime.utc(2024, 1, 1), creatorId: OTHER,
     updaterId: OTHER, shared: true, itemLeft: 0, itemCount: 0, title: 'C', color: 'ff000000', icon: '', toSend: false, pending: false,
   });
@@ -86,7 +86,7 @@ export async function randomWrites(db: Database, me: string, seed: number, steps
   };
   const backendItem = () => {
     const t = DateTime.utc(2024, 1, 1 + Math.floor(random() * 28));
-    return new SheetItem({
+    return sheetItemsTable.record({
       id: uuid(), createdAt: t, isDeleted: random() < 0.15, updatedAt: t, creatorId: OTHER, updaterId: OTHER, sheetId: pick(lists),
       description: pick(words), done: random() < 0.4, toSend: false, level: Math.floor(random() * 3), qty: 0, price: 0,
     });

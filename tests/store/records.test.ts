@@ -6,7 +6,7 @@ import { DataClassEx } from '../../src/app/data/models/data_class_ex';
 import { InvalidDataException, JsonFieldError } from '../../src/app/data/models/columns';
 import { Param } from '../../src/app/data/models/param';
 import { Sheet, sheetsTable, TblSheetCompanion } from '../../src/app/data/models/sheet';
-import { SheetItem, TblSheetItemCompanion } from '../../src/app/data/models/sheet_item';
+import { SheetItem, sheetItemsTable, TblSheetItemCompanion } from '../../src/app/data/models/sheet_item';
 import { ME, newSheet, rawRow, signedInDb, spyStatements } from './helpers';
 
 const sheetJson = () => ({
@@ -24,6 +24,10 @@ const sheetJson = () => ({
   icon: '🛒',
   to_send: false,
   pending: false,
+  is_deleted_stamp: '1709630460000.0000.',
+  title_stamp: '1709630460000.0001.a1b2c3d4',
+  color_stamp: null,
+  icon_stamp: '1709630460000.0000.',
 });
 
 describe('JSON forms', () => {
@@ -55,7 +59,7 @@ describe('JSON forms', () => {
 
   it('toJsonEx drops the local and backend-stamped members', () => {
     const json = DataClassEx.toJsonEx(Sheet.fromJson(sheetJson()));
-    expect(Object.keys(json)).toEqual(['id', 'is_deleted', 'creator_id', 'updater_id', 'shared', 'item_left', 'item_count', 'title', 'color', 'icon']);
+    expect(Object.keys(json)).toEqual(['id', 'is_deleted', 'creator_id', 'updater_id', 'shared', 'item_left', 'item_count', 'title', 'color', 'icon', 'is_deleted_stamp', 'title_stamp', 'color_stamp', 'icon_stamp']);
   });
 
   it('a Param uses camel-case time-stamp members', () => {
@@ -78,7 +82,7 @@ describe('JSON forms', () => {
 
   it('text form lists every field', () => {
     expect(String(new Sheet({ ...Sheet.fromJson(sheetJson()), createdAt: DateTime.utc(2024, 3, 5) }))).toMatch(
-      /^Sheet\(id: a0000000-0000-4000-8000-000000000001, createdAt: 2024-03-05 00:00:00\.000Z, isDeleted: false, .*updaterId: null, .*pending: false\)$/,
+      /^Sheet\(id: a0000000-0000-4000-8000-000000000001, createdAt: 2024-03-05 00:00:00\.000Z, isDeleted: false, .*updaterId: null, .*pending: false, .*unsent: 0\)$/,
     );
   });
 });
@@ -109,20 +113,22 @@ describe('partial rows and the integrity check', () => {
     expect(await rawRow(db, 'sheet_items', item.id)).toMatchObject({ qty: 0, price: 0, level: 0, done: 0, to_send: 1, creator_id: ME, updater_id: ME });
   });
 
+  // An edit writes only the fields it carries, so only an insert needs the required ones.
   it.each([
-    ['a missing required column', new TblSheetCompanion({ color: 'ff000000', icon: '', creatorId: ME }), /title is required but absent/],
-    ['NULL in a non-null column', new TblSheetCompanion({ title: 'A', color: 'ff000000', icon: '', creatorId: ME, shared: null as unknown as boolean }), /shared may not be null/],
-  ])('refuses %s before any SQL runs', async (_name, row, message) => {
+    ['a missing required column', new TblSheetCompanion({ color: 'ff000000', icon: '', creatorId: ME }), /title is required but absent/, false],
+    ['NULL in a non-null column', new TblSheetCompanion({ title: 'A', color: 'ff000000', icon: '', creatorId: ME, shared: null as unknown as boolean }), /shared may not be null/, true],
+    ['NULL in an edited column', new TblSheetCompanion({ title: null as unknown as string, color: 'ff000000', icon: '', creatorId: ME }), /title may not be null/, true],
+  ])('refuses %s before any SQL runs', async (_name, row, message, editRefused) => {
     const db = await signedInDb();
     const statements = spyStatements(db);
     await expect(db.insertSheet(row)).rejects.toThrow(InvalidDataException);
     await expect(db.insertSheet(row)).rejects.toThrow(message);
-    await expect(db.replaceSheet(new TblSheetCompanion({ ...row, id: 'x' }))).rejects.toThrow(message);
+    if (editRefused) await expect(db.replaceSheet(new TblSheetCompanion({ ...row, id: 'x' }))).rejects.toThrow(message);
     expect(statements).toEqual([]);
   });
 
   it('an item companion from a record keeps an absent updater absent', () => {
-    const item = new SheetItem({
+    const item = sheetItemsTable.record({
       id: 'i', createdAt: DateTime.now(), isDeleted: false, updatedAt: DateTime.now(), creatorId: ME, updaterId: null,
       sheetId: 's', description: 'd', done: false, toSend: false, level: 1, qty: 2, price: 3,
     });
@@ -136,14 +142,14 @@ describe('partial rows and the integrity check', () => {
   });
 
   it('a partial row names its class and only its present fields in error texts', () => {
-    expect(String(new TblSheetItemCompanion({ id: 'x', done: true }))).toBe('TblSheetItemCompanion(id: x, createdAt: null, isDeleted: null, updatedAt: null, creatorId: null, updaterId: null, sheetId: null, description: null, done: true, toSend: null, level: null, qty: null, price: null)');
+    expect(String(new TblSheetItemCompanion({ id: 'x', done: true }))).toBe('TblSheetItemCompanion(id: x, createdAt: null, isDeleted: null, updatedAt: null, creatorId: null, updaterId: null, sheetId: null, description: null, done: true, toSend: null, level: null, qty: null, price: null, isDeletedStamp: null, descriptionStamp: null, doneStamp: null, levelStamp: null, qtyStamp: null, priceStamp: null, unsent: null)');
     const stray = new TblSheetCompanion({ title: 'A', nope: 1 } as never);
     expect(Object.keys(stray)).toEqual(['title']);
   });
 
   it('the table handle knows its SQL name, columns and key', () => {
     expect(sheetsTable.actualTableName).toBe('sheets');
-    expect(sheetsTable.columns.map((c) => c.name)).toEqual(Object.keys(sheetJson()));
+    expect(sheetsTable.columns.map((c) => c.name)).toEqual([...Object.keys(sheetJson()), 'unsent']);
     expect(sheetsTable.primaryKey).toEqual(['id']);
   });
 });

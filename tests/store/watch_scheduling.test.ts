@@ -59,7 +59,7 @@ describe('re-reads after an announcement', () => {
 
     const mine = calls.map((c) => c.filter((sql) => sql !== 'SELECT 1')).filter((c) => c.length > 0);
     expect(mine).toHaveLength(3);
-    expect(mine[0]).toEqual([expect.stringMatching(/^UPDATE sheet_items SET updater_id/)]);
+    expect(mine[0]).toEqual([expect.stringMatching(/^UPDATE "sheet_items" SET "done"/)]);
     expect(mine[1]).toHaveLength(3);
     expect(mine[1][0]).toMatch(/LEFT JOIN sheet_items/); // the detail, on top
     expect(mine[1][1]).toBe('SELECT * FROM sheets WHERE id = ?');

@@ -3,10 +3,11 @@
 // devices paging and chunking differently. A fixed set of seeds runs every time; SYNC_SEED=n
 // replays one seed alone, SYNC_RANDOM_SEED=1 adds a random one (its number is in the title).
 //
-// What must hold at the end: no device's edit is lost (the last state a device gave each row
-// was acknowledged by the backend, unless it is an item of a list the device left); the backend
-// holds, for every row, the state of an acknowledged edit that no other acknowledged edit
-// surely followed; and every device shows exactly what the backend holds for its user.
+// What must hold at the end, field by field: every edit a device made of a field (and every one
+// the backend acknowledged) is either what the backend holds or was replaced there by a
+// later-stamped edit of the same field (unless the device had left the list); whatever the
+// backend holds is an edit some device made; and every device shows exactly what the backend
+// holds for its user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { Device, shareList, waitFor, type Exchange } from './harness';
 import type { Sheet } from '../../src/app/data/models/sheet';
 import type { SheetItem } from '../../src/app/data/models/sheet_item';
 
-const STEPS = 400;
+const STEPS = 250;
 const BACKEND_ROWS_PER_READ = 7;
 /** [pull page rows, push chunk rows] per device: below the cap, above it, and the app's own. */
 const DEVICE_SIZES: [number | null, number | null][] = [
@@ -25,7 +26,7 @@ const DEVICE_SIZES: [number | null, number | null][] = [
   [8, 1],
   [null, null],
 ];
-const FIXED_SEEDS = [52, 7, 2024];
+const FIXED_SEEDS = [52, 7, 2024, 11, 99, 314];
 const seeds = process.env.SYNC_SEED
   ? [Number(process.env.SYNC_SEED)]
   : [...FIXED_SEEDS, ...(process.env.SYNC_RANDOM_SEED ? [Date.now() % 1_000_000] : [])];
@@ -40,20 +41,25 @@ function mulberry32(a: number): () => number {
 }
 
 type Row = Record<string, unknown>;
-/** A row's user-visible content, as one text. */
-type State = string;
-/** A member leaving a shared list: its membership deleted, the list itself untouched. */
-const LEFT = 'left';
 
-const itemState = (r: Row): State =>
-  JSON.stringify([r.sheet_id, r.description, Boolean(r.done), Number(r.level), Number(r.qty), Number(r.price), Boolean(r.is_deleted)]);
-const listState = (r: Row): State => JSON.stringify([r.title, r.color, r.icon, Boolean(r.is_deleted)]);
+/** The fields that merge one by one, per table, as SQL column names. */
+const MERGED: Record<string, string[]> = {
+  sheets: ['is_deleted', 'title', 'color', 'icon'],
+  sheet_items: ['is_deleted', 'description', 'done', 'level', 'qty', 'price'],
+};
+/** One value as both stores hold it (SQLite flags are 0/1, the backend's are booleans). */
+const norm = (field: string, v: unknown): string =>
+  field === 'is_deleted' || field === 'done' ? String(Boolean(v)) : typeof v === 'number' ? String(Number(v)) : String(v);
 
-interface Ack {
+/** One edit of one field: which row and field, its stamp and value, and where it was made. */
+interface FieldEdit {
   device: string;
-  state: State;
-  sentAt: number;
-  answeredAt: number;
+  key: string;
+  field: string;
+  stamp: string;
+  value: string;
+  /** The list the row belongs to (the row itself for a list). */
+  sheetId: string;
 }
 
 describe.each(seeds)('convergence (seed %i)', (seed) => {
@@ -77,47 +83,54 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
   const words = ['Latte', 'Pane', 'Uova', 'Mele', 'Pasta', 'Riso', 'Olio', 'Sale', 'Caffè', 'Tè', 'Burro', 'Miele'];
 
   // ---- What the oracle records ----
-  /** Acknowledged writes by row ("sheets:<id>", "sheet_items:<id>"). */
-  const acks = new Map<string, Ack[]>();
-  /** The last state each device gave each row it changed. */
-  const lastEdits = new Map<string, Map<string, State>>();
-  /** Rows the backend refused for good, by device. */
-  const refusals = new Map<string, Set<string>>();
+  /** Every field edit made on a device, by "<key>|<field>|<stamp>". */
+  const edits = new Map<string, FieldEdit>();
+  /** Field edits the backend acknowledged, the same way. */
+  const acked = new Map<string, FieldEdit>();
+  /** Lists each device has left ("<device>|<sheet id>"). */
+  const left = new Set<string>();
 
   function record(d: Device): void {
-    lastEdits.set(d.name, new Map());
-    refusals.set(d.name, new Set());
     d.net.observer = (x: Exchange) => {
-      const path = x.url.pathname;
-      // A refused chunk goes again one row at a time: a row refused on its own was refused for good.
-      if (x.status >= 400 && x.status < 500 && x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
-        const body = JSON.parse(x.body) as Row | Row[];
-        if (!Array.isArray(body)) refusals.get(d.name)!.add(`${path.slice(9)}:${String(body.id)}`);
-      }
       if (x.status < 200 || x.status >= 300) return;
-      const ack = (key: string, state: State) => {
-        const list = acks.get(key) ?? [];
-        list.push({ device: d.name, state, sentAt: x.sentAt, answeredAt: x.answeredAt });
-        acks.set(key, list);
-      };
+      const path = x.url.pathname;
       if (x.method === 'POST' && (path === '/rest/v1/sheets' || path === '/rest/v1/sheet_items') && x.body) {
+        const table = path.slice(9);
         const body = JSON.parse(x.body) as Row | Row[];
         for (const r of Array.isArray(body) ? body : [body]) {
-          ack(`${path.slice(9)}:${String(r.id)}`, path === '/rest/v1/sheets' ? listState(r) : itemState(r));
+          for (const field of MERGED[table]) {
+            const stamp = r[`${field}_stamp`];
+            if (typeof stamp !== 'string' || !(field in r)) continue;
+            const e: FieldEdit = {
+              device: d.name, key: `${table}:${String(r.id)}`, field, stamp, value: norm(field, r[field]),
+              sheetId: String(table === 'sheets' ? r.id : r.sheet_id),
+            };
+            acked.set(`${e.key}|${field}|${stamp}`, e);
+          }
         }
       } else if (x.method === 'DELETE' && path === '/rest/v1/sheet_links') {
-        ack(`sheets:${x.url.searchParams.get('sheet_id')!.replace(/^eq\./, '')}`, LEFT);
+        left.add(`${d.name}|${x.url.searchParams.get('sheet_id')!.replace(/^eq\./, '')}`);
       }
     };
   }
 
-  /** After an edit: every row the device has waiting, in the state it now has. */
+  /** After an edit: every field the device has waiting to be sent, as it now stands. */
   async function noteEdits(d: Device): Promise<void> {
-    const mine = lastEdits.get(d.name)!;
-    for (const r of await d.db.executor.select('SELECT * FROM sheets WHERE to_send = 1')) {
-      mine.set(`sheets:${String(r.id)}`, r.is_deleted && r.creator_id !== d.userId ? LEFT : listState(r));
+    for (const table of ['sheets', 'sheet_items']) {
+      for (const r of await d.db.executor.select(`SELECT * FROM ${table} WHERE to_send = 1`)) {
+        const unsent = Number(r.unsent);
+        MERGED[table].forEach((field, bit) => {
+          if ((unsent & (1 << 20)) === 0 && (unsent & (1 << bit)) === 0) return;
+          // A member deleting a list only leaves it: that is no edit of the list's fields.
+          if (table === 'sheets' && field === 'is_deleted' && r.is_deleted && r.creator_id !== d.userId) return;
+          const e: FieldEdit = {
+            device: d.name, key: `${table}:${String(r.id)}`, field, stamp: String(r[`${field}_stamp`]), value: norm(field, r[field]),
+            sheetId: String(table === 'sheets' ? r.id : r.sheet_id),
+          };
+          edits.set(`${e.key}|${field}|${e.stamp}`, e);
+        });
+      }
     }
-    for (const r of await d.db.executor.select('SELECT * FROM sheet_items WHERE to_send = 1')) mine.set(`sheet_items:${String(r.id)}`, itemState(r));
   }
 
   async function visibleLists(d: Device): Promise<Sheet[]> {
@@ -185,42 +198,40 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
     return JSON.stringify({ lists: lists.sort(), items: items.sort() });
   }
 
-  /** A refusal for good is right only for an item of a list the device itself has left. */
-  function rightlyRefused(device: string, key: string, state: State): boolean {
-    if (!refusals.get(device)!.has(key) || !key.startsWith('sheet_items:')) return false;
-    const sheetId = (JSON.parse(state) as unknown[])[0];
-    return (acks.get(`sheets:${String(sheetId)}`) ?? []).some((a) => a.device === device && a.state === LEFT);
-  }
-
-  /** Edits that never reached the backend although nothing rightly refused them. */
-  function lostEdits(): string[] {
-    const lost: string[] = [];
-    for (const [device, edits] of lastEdits) {
-      for (const [key, state] of edits) {
-        if (rightlyRefused(device, key, state)) continue;
-        if (!(acks.get(key) ?? []).some((a) => a.device === device && a.state === state)) lost.push(`${device} ${key} ${state}`);
+  /**
+   * Field edits the backend lost: neither held nor replaced by a later-stamped edit of the same
+   * field. An edit of a device that then left the list may be refused for good.
+   */
+  async function lostFieldEdits(): Promise<string[]> {
+    const held = new Map<string, Row>();
+    for (const table of ['sheets', 'sheet_items']) {
+      for (const r of await backend.engine.query<Row>(`select * from public.${table}`)) held.set(`${table}:${String(r.id)}`, r);
+    }
+    const wrong: string[] = [];
+    for (const [what, all] of [['made', edits], ['acknowledged', acked]] as const) {
+      for (const e of all.values()) {
+        if (left.has(`${e.device}|${e.sheetId}`)) continue;
+        const row = held.get(e.key);
+        const stamp = row ? String(row[`${e.field}_stamp`]) : '';
+        const value = row ? norm(e.field, row[e.field]) : '';
+        if (stamp < e.stamp || (stamp === e.stamp && value !== e.value)) {
+          wrong.push(`${what} by ${e.device}: ${e.key} ${e.field}=${e.value} @${e.stamp}; backend ${value} @${stamp}`);
+        }
       }
     }
-    return lost;
-  }
-
-  /** Rows whose backend state is not that of an acknowledged edit that may have been the last. */
-  async function rowsNotAtALastEdit(): Promise<string[]> {
-    const held = new Map<string, State>();
-    for (const r of await backend.engine.query<Row>('select * from public.sheets')) held.set(`sheets:${String(r.id)}`, listState(r));
-    for (const r of await backend.engine.query<Row>('select * from public.sheet_items')) held.set(`sheet_items:${String(r.id)}`, itemState(r));
-    const wrong: string[] = [];
-    for (const [key, all] of acks) {
-      const writes = all.filter((a) => a.state !== LEFT);
-      if (writes.length === 0) continue;
-      // Not followed for sure by another write: none of the others was sent after it was answered.
-      const last = writes.filter((a) => !writes.some((b) => b.sentAt > a.answeredAt)).map((a) => a.state);
-      if (!last.includes(held.get(key)!)) wrong.push(`${key}: holds ${held.get(key)}, last acknowledged ${last.join(' | ')}`);
+    // Nothing the backend holds comes from nowhere: each field is an edit some device made.
+    for (const [key, row] of held) {
+      const table = key.split(':')[0];
+      for (const field of MERGED[table]) {
+        const id = `${key}|${field}|${String(row[`${field}_stamp`])}`;
+        const e = edits.get(id) ?? acked.get(id);
+        if (!e || e.value !== norm(field, row[field])) wrong.push(`backend ${key} ${field}=${norm(field, row[field])} @${String(row[`${field}_stamp`])} made by nobody`);
+      }
     }
     return wrong;
   }
 
-  it('loses no edit, keeps the last acknowledged one, and ends with every device equal to the backend', { timeout: 240_000 }, async () => {
+  it('loses no field edit, holds only edits made, and ends with every device equal to the backend', { timeout: 240_000 }, async () => {
     const address = { backendUrl: backend.url, anonKey: backend.anonKey };
     devices = await Promise.all(['A', 'B', 'C'].map((n) => Device.start(`conv-${seed}-${n}`, address, { httpProbe: true })));
     devices.forEach((d, i) => {
@@ -272,7 +283,7 @@ describe.each(seeds)('convergence (seed %i)', (seed) => {
       });
     }
     expect(restarted).toBe(true);
-    expect(lostEdits()).toEqual([]);
-    expect(await rowsNotAtALastEdit()).toEqual([]);
+    expect(edits.size).toBeGreaterThan(STEPS);
+    expect(await lostFieldEdits()).toEqual([]);
   });
 });

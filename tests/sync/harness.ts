@@ -156,6 +156,8 @@ export interface DeviceOptions {
   httpProbe?: boolean;
   /** Delays the first statement of the store by this much (to make start-up steps overlap). */
   slowDatabaseMs?: number;
+  /** How far this phone's clock is off (ahead when positive), as the store's edit stamps see it. */
+  clockSkewMs?: number;
 }
 
 export class Device {
@@ -198,6 +200,8 @@ export class Device {
     });
     d.prefs = d.ctx.prefs;
     d.db = d.registry.find(Database);
+    const skew = opts.clockSkewMs ?? 0;
+    if (skew !== 0) d.db.wallClock = () => Date.now() + skew;
     d.supa = d.registry.find(SupabaseController);
     d.sync = d.registry.find(SyncController);
     return d;

@@ -53,6 +53,9 @@ describe('a lost store', () => {
     // Something newer than the watermark, so a pull from it alone would bring only this.
     await owner.db.addSheetItem(theirs, 'Zucchero');
     await owner.settled();
+    // The member's live pull of that change must not be under way while its rows go: it would
+    // store them again and move the watermark past them, beside rows a full pull never re-reads.
+    await member.settled();
 
     const restart = async () => {
       await member.stop();

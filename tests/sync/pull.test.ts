@@ -66,7 +66,7 @@ describe('pull', () => {
     expect(a.db.param!.remoteToLocalTimeStamp).toBe(w);
   });
 
-  it("this user's own change coming back refreshes only the two time stamps", async () => {
+  it("this user's own change coming back is taken whole where nothing waits here: the backend merged it", async () => {
     const a = await start('pull-echo');
     const list = await a.addSheet('Titolo locale');
     await a.settled();
@@ -79,11 +79,10 @@ describe('pull', () => {
     const after = (await a.db.findSheet(list.id))!;
     const { data } = await a.supa.supabase.from('view_sheets').select('updated_at,created_at').eq('id', list.id).eq('user_id', a.userId!);
     const remote = (data as { updated_at: string; created_at: string }[])[0];
-    expect(after.title).toBe('Solo qui');
+    expect(after.title).toBe('Dal server');
     expect(after.updatedAt.isAtSameMomentAs(DateTime.parse(remote.updated_at))).toBe(true);
     expect(after.toSend).toBe(false);
-    const createdText = (await a.db.executor.select('SELECT created_at FROM sheets WHERE id = ?', [list.id]))[0].created_at;
-    expect(createdText).toBe(remote.created_at);
+    expect(after.createdAt.isAtSameMomentAs(DateTime.parse(remote.created_at))).toBe(true);
   });
 
   it("takes the columns only the server sets from this user's echo too: a join made while the owner edited offline shows", async () => {

@@ -7,7 +7,8 @@ import { StringUtils } from '../../common/string_utils';
 import { Controller } from '../registry';
 import { LazyConnection, MigrationStrategy } from './connection';
 import type { ScriptLoader } from './database_migrator';
-import { fieldsOf, recordFields, recordToColumns, type TableInfo } from './models/columns';
+import { fieldsOf, type MergedColumn, recordFields, recordToColumns, type TableInfo, toSqlValue } from './models/columns';
+import { FieldClock, UNSENT_NEW_ROW } from './field_stamps';
 import { Param, paramsTable, TblParamCompanion } from './models/param';
 import { showCasesTable } from './models/show_case';
 import { Sheet, sheetsTable, type TblSheetCompanion } from './models/sheet';
@@ -55,6 +56,8 @@ export class Database extends Controller {
   param: Param | null = null;
 
   readonly updates = new TableUpdates();
+  /** Stamps each edited field; follows the device's wall clock and every stamp pulled. */
+  readonly clock = new FieldClock(() => (this.param?.id ?? '').slice(0, 8), () => this.wallClock());
   private readonly itemChanges: ItemChangeLog;
   private paramLoad: Promise<Param | null> | null = null;
 
@@ -76,6 +79,9 @@ export class Database extends Controller {
   }
 
   /** A store over a driver, opened and migrated on the first statement. */
+  /** The device's wall clock in milliseconds (a device harness may set it off, as a phone's can be). */
+  wallClock: () => number = Date.now;
+
   static open(driver: DriverFactory, scripts: ScriptLoader): Database {
     return new Database(new LazyConnection(driver, new MigrationStrategy(scripts)));
   }
@@ -134,6 +140,60 @@ export class Database extends Controller {
     // List watchers re-read their counters after any item write.
     if (changed) this.updates.announce(ITEMS, SHEETS);
     else this.updates.announce(SHEETS);
+  }
+
+  /**
+   * A stamp for the edits of one write, taken when the write is issued (writes keep their
+   * order). The clock starts after the newest stamp stored when the user's row is loaded.
+   */
+  private stamp(): string {
+    return this.clock.next();
+  }
+
+  /** The newest stamp stored: a restart never stamps behind what this device has seen. */
+  private async loadClock(): Promise<void> {
+    for (const table of [sheetsTable, sheetItemsTable] as AnyTable[]) {
+      const cols = table.merged.map((m) => `COALESCE("${m.stamp.name}", '')`).join(', ');
+      const rs = await this.executor.query(`SELECT MAX(MAX(${cols})) FROM "${table.actualTableName}"`);
+      const v = rs.rows[0]?.[0];
+      if (typeof v === 'string') this.clock.observe(v);
+    }
+  }
+
+  /**
+   * SET clauses and values for an edit of the given fields: each merged field is stamped and
+   * marked to be sent, the row is marked and this user recorded as its updater.
+   */
+  private editClauses(table: AnyTable, fields: Record<string, unknown>, stamp: string, me: string | null): { sets: string[]; args: SqlValue[] } {
+    const sets: string[] = [];
+    const args: SqlValue[] = [];
+    let bits = 0;
+    for (const c of table.columns) {
+      const v = fields[c.field];
+      if (v === undefined || c.name === 'id' || c.name === 'to_send' || c.name === 'unsent' || c.stampOf || c.name === 'updater_id') continue;
+      sets.push(`"${c.name}" = ?`);
+      args.push(toSqlValue(c, v));
+      const m = table.mergedByField(c.field);
+      if (m) {
+        sets.push(`"${m.stamp.name}" = ?`);
+        args.push(stamp);
+        bits |= m.bit;
+      }
+    }
+    if (me !== null) {
+      sets.push('"updater_id" = ?');
+      args.push(me);
+    }
+    sets.push('"to_send" = 1', '"unsent" = "unsent" | ?');
+    args.push(bits);
+    return { sets, args };
+  }
+
+  /** Stamps and marks of a new row: every merged field stamped, the whole row to be sent. */
+  private newRowFields(table: AnyTable, stamp: string): Record<string, unknown> {
+    const out: Record<string, unknown> = { toSend: true, unsent: UNSENT_NEW_ROW | allBits(table.merged) };
+    for (const m of table.merged) out[m.stamp.field] = stamp;
+    return out;
   }
 
   // ---- Watches and reads of lists and items ----
@@ -204,7 +264,7 @@ export class Database extends Controller {
   async addSheetItem(sheet: SheetRef, description: string): Promise<void> {
     const me = this.me('addSheetItem');
     const companion = TblSheetItemCompanion.insert({ sheetId: sheet.id, description, creatorId: me, updaterId: me });
-    const present = fieldsOf(companion);
+    const present = { ...fieldsOf(companion), ...this.newRowFields(sheetItemsTable, this.stamp()) };
     sheetItemsTable.validateIntegrity(present, true, () => companion.toString());
     const st = insertStatement(ITEMS, sheetItemsTable.insertColumns(present), {
       updateOnConflict: Object.keys(sheetItemsTable.presentColumns(present)),
@@ -222,10 +282,8 @@ export class Database extends Controller {
   async switchSheetItemById(id: string, done: boolean): Promise<void> {
     const me = this.me('switchSheetItemById');
     this.marking(ITEMS);
-    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, done = ?, to_send = 1 WHERE id = ?', [
-      me, flag(done), id,
-    ]);
-    this.announceItemWrite(changed > 0);
+    const changed = await this.editRow(sheetItemsTable, id, { done }, me);
+    this.announceItemWrite(changed);
   }
 
   /** Soft delete; the caller's record shows the change. */
@@ -235,7 +293,7 @@ export class Database extends Controller {
     item.toSend = true;
     item.updaterId = me;
     this.marking(ITEMS);
-    const changed = await this.replaceRecord(sheetItemsTable, item);
+    const changed = await this.editRow(sheetItemsTable, item.id, { isDeleted: true }, me);
     this.announceItemWrite(changed);
     return changed;
   }
@@ -244,9 +302,9 @@ export class Database extends Controller {
   async restoreSheetItem(item: Pick<SheetItem, 'id'>): Promise<boolean> {
     const me = this.me('restoreSheetItem');
     this.marking(ITEMS);
-    const changed = await this.executor.run('UPDATE sheet_items SET updater_id = ?, is_deleted = 0, to_send = 1 WHERE id = ? AND is_deleted = 1', [
-      me, item.id,
-    ]);
+    // An edit of the deletion like any other: stamped now, so it wins over the deletion it undoes.
+    const edit = this.editClauses(sheetItemsTable, { isDeleted: false }, this.stamp(), me);
+    const changed = await this.executor.run(`UPDATE sheet_items SET ${edit.sets.join(', ')} WHERE id = ? AND is_deleted = 1`, [...edit.args, item.id]);
     this.announceItemWrite(changed > 0);
     return changed > 0;
   }
@@ -263,33 +321,40 @@ export class Database extends Controller {
   private async softDeleteItems(operation: string, sheet: SheetRef, extra: '' | ' AND done = 1'): Promise<void> {
     const me = this.me(operation);
     this.marking(ITEMS);
+    const edit = this.editClauses(sheetItemsTable, { isDeleted: true }, this.stamp(), me);
     const changed = await this.executor.run(
-      `UPDATE sheet_items SET is_deleted = 1, updater_id = ?, to_send = 1 WHERE sheet_id = ? AND is_deleted = 0${extra}`,
-      [me, sheet.id],
+      `UPDATE sheet_items SET ${edit.sets.join(', ')} WHERE sheet_id = ? AND is_deleted = 0${extra}`,
+      [...edit.args, sheet.id],
     );
     this.announceItemWrite(changed > 0);
   }
 
-  async doneTrueAllItems(sheet: SheetRef): Promise<void> {
+  doneTrueAllItems(sheet: SheetRef): Promise<void> {
+    return this.setAllDone(sheet, true);
+  }
+
+  doneFalseAllItems(sheet: SheetRef): Promise<void> {
+    return this.setAllDone(sheet, false);
+  }
+
+  private async setAllDone(sheet: SheetRef, done: boolean): Promise<void> {
     this.marking(ITEMS);
+    // As before stamps, these record no updater and need no user.
+    const edit = this.editClauses(sheetItemsTable, { done }, this.stamp(), null);
     const changed = await this.executor.run(
-      'UPDATE sheet_items SET updated_at = ?, done = 1, to_send = 1 WHERE sheet_id = ? AND done = 0',
-      [DateTime.now().toStorageText(), sheet.id],
+      `UPDATE sheet_items SET updated_at = ?, ${edit.sets.join(', ')} WHERE sheet_id = ? AND done = ?`,
+      [DateTime.now().toStorageText(), ...edit.args, sheet.id, flag(!done)],
     );
     this.announceItemWrite(changed > 0);
   }
 
-  async doneFalseAllItems(sheet: SheetRef): Promise<void> {
-    this.marking(ITEMS);
-    const changed = await this.executor.run(
-      'UPDATE sheet_items SET updated_at = ?, done = 0, to_send = 1 WHERE sheet_id = ? AND done = 1',
-      [DateTime.now().toStorageText(), sheet.id],
-    );
-    this.announceItemWrite(changed > 0);
-  }
-
+  /**
+   * The item editor's change: of its four fields, those present are written, each stamped and
+   * marked. Other fields of the row are never written here, so a whole copy passed in cannot
+   * undo a tick or a deletion made since it was read.
+   */
   async replaceSheetItem(row: TblSheetItemCompanion): Promise<boolean> {
-    const changed = await this.replacePartial(sheetItemsTable, row);
+    const changed = await this.editPartial(sheetItemsTable, row, 'replaceSheetItem', ['description', 'level', 'qty', 'price']);
     if (changed) this.announce(ITEMS);
     return changed;
   }
@@ -297,7 +362,7 @@ export class Database extends Controller {
   // ---- List writes ----
 
   async insertSheet(row: TblSheetCompanion): Promise<Sheet> {
-    const present = fieldsOf(row);
+    const present = { ...fieldsOf(row), ...this.newRowFields(sheetsTable, this.stamp()) };
     sheetsTable.validateIntegrity(present, true, () => row.toString());
     const st = insertStatement(SHEETS, sheetsTable.insertColumns(present), { returning: true });
     const stored = await this.rows(sheetsTable, st.sql, st.args);
@@ -305,8 +370,12 @@ export class Database extends Controller {
     return stored[0];
   }
 
+  /**
+   * The list editor's change: of its three fields, those present are written, each stamped and
+   * marked (never the deletion, the creation time or the counters of a copy read earlier).
+   */
   async replaceSheet(row: TblSheetCompanion): Promise<boolean> {
-    const changed = await this.replacePartial(sheetsTable, row);
+    const changed = await this.editPartial(sheetsTable, row, 'replaceSheet', ['title', 'color', 'icon']);
     if (changed) this.announce(SHEETS);
     return changed;
   }
@@ -318,24 +387,36 @@ export class Database extends Controller {
     sheet.toSend = true;
     sheet.updaterId = me;
     this.marking(SHEETS);
-    const changed = await this.replaceRecord(sheetsTable, sheet);
+    const changed = await this.editRow(sheetsTable, sheet.id, { isDeleted: true }, me);
     this.announce(SHEETS);
     return changed;
+  }
+
+  /** One edit of one row: the given fields (by field name), stamped and marked to be sent. */
+  private async editRow(table: AnyTable, id: string, fields: Record<string, unknown>, me: string): Promise<boolean> {
+    const edit = this.editClauses(table, fields, this.stamp(), me);
+    return (await this.executor.run(`UPDATE "${table.actualTableName}" SET ${edit.sets.join(', ')} WHERE "id" = ?`, [...edit.args, id])) > 0;
+  }
+
+  /** The present editable fields of a partial row, after the check that none is an illegal NULL. */
+  private async editPartial(table: AnyTable, row: { id?: string }, operation: string, editable: readonly string[]): Promise<boolean> {
+    const given = fieldsOf(row);
+    table.validateIntegrity(given, false, () => String(row));
+    if (row.id === undefined) throw new Error(`${table.recordName}: an edit needs the row's id`);
+    const me = this.me(operation);
+    const present: Record<string, unknown> = {};
+    for (const f of editable) if (given[f] !== undefined) present[f] = given[f];
+    if (Object.keys(present).length === 0) return false;
+    // A list edited here is no longer waiting for its content (a local column, not merged).
+    if (table === sheetsTable && given.pending !== undefined) present.pending = given.pending;
+    this.marking(table.actualTableName);
+    return this.editRow(table, row.id, present, me);
   }
 
   /** UPDATE every column of the record but id; an absent updaterId is written as NULL. */
   private async replaceRecord<R extends object & { id: string }>(table: TableInfo<R>, rec: R): Promise<boolean> {
     table.validateIntegrity(recordFields(table, rec), true, () => String(rec));
     const st = updateByIdStatement(table.actualTableName, recordToColumns(table, rec, false), rec.id);
-    return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
-  }
-
-  /** UPDATE the present columns of a partial row but id, after the insert check. */
-  private async replacePartial<R extends object>(table: TableInfo<R>, row: { id?: string }): Promise<boolean> {
-    const present = fieldsOf(row);
-    table.validateIntegrity(present, true, () => String(row));
-    if (row.id === undefined) throw new Error(`${table.recordName}: a replace needs the row's id`);
-    const st = updateByIdStatement(table.actualTableName, table.presentColumns(present), row.id);
     return st ? (await this.executor.run(st.sql, st.args)) > 0 : false;
   }
 
@@ -370,6 +451,7 @@ export class Database extends Controller {
   }
 
   private async loadParam(userId: string): Promise<Param> {
+    await this.loadClock();
     const found = await this.single(paramsTable, 'SELECT * FROM params WHERE id = ?', [userId]);
     if (found) return found;
     const present = fieldsOf(new TblParamCompanion({ id: userId }));
@@ -446,7 +528,25 @@ export class Database extends Controller {
   /** Clears to_send on one row; announces nothing. */
   async setSended(table: AnyTable, id: string): Promise<void> {
     const name = this.syncedTableName(table);
-    await this.executor.run(`UPDATE ${name} SET to_send = ? WHERE id = ?`, [0, id]);
+    await this.executor.run(`UPDATE ${name} SET to_send = ?, unsent = 0 WHERE id = ?`, [0, id]);
+  }
+
+  /** Sets which fields of a row still wait to be sent; announces nothing. */
+  async setUnsent(table: AnyTable, id: string, unsent: number): Promise<void> {
+    const name = this.syncedTableName(table);
+    await this.executor.run(`UPDATE ${name} SET unsent = ? WHERE id = ?`, [unsent, id]);
+  }
+
+  /** The stored rows of these ids, by id. */
+  async findRows<R extends { id: string }>(table: TableInfo<R>, ids: readonly string[]): Promise<Map<string, R>> {
+    const out = new Map<string, R>();
+    const name = this.syncedTableName(table as AnyTable);
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const found = await this.rows(table, `SELECT * FROM ${name} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      for (const r of found) out.set(r.id, r);
+    }
+    return out;
   }
 
   findSheet(id: string): Promise<Sheet | null> {
@@ -559,4 +659,8 @@ export class Database extends Controller {
     await this.executor.run('INSERT OR REPLACE INTO showcases (id) VALUES (?)', [key]);
     this.announce(showCasesTable);
   }
+}
+
+function allBits(merged: readonly MergedColumn[]): number {
+  return merged.reduce((bits, m) => bits | m.bit, 0);
 }

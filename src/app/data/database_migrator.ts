@@ -7,7 +7,7 @@ import type { SqlDriver } from './sql_executor';
 /** Reads one packaged script, e.g. "assets/migrations/3.sql". */
 export type ScriptLoader = (path: string) => Promise<string>;
 
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 export function scriptPath(version: number): string {
   return `assets/migrations/${version}.sql`;

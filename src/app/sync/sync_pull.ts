@@ -1,7 +1,8 @@
 // The pull: both backend views from the same watermark into the local tables, page by page in
 // the order (updated_at, id), which has no ties: a hosted backend answers at most its max-rows
-// per read, and every row of a just-joined list carries the join's stamp. This user's own
-// changes coming back only refresh their time stamps and the members only the server sets.
+// per read, and every row of a just-joined list carries the join's stamp. Each pulled row is
+// merged into the local one field by field (field_merge.ts), this user's own changes included:
+// the backend may have merged another member's edit into them.
 import { DateTime } from '../../common/date_time';
 import { log } from '../../common/logger';
 import type { Database } from '../data/database';
@@ -13,6 +14,7 @@ import { inOneCommit } from './local_batch';
 import type { SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { backendCall } from './backend_request';
+import { mergePulled } from './field_merge';
 
 type Json = Record<string, unknown>;
 type Record_ = Sheet | SheetItem;
@@ -154,7 +156,7 @@ export class SyncPull {
     const read: ViewRead = { newest: null, last: after, complete: false };
     const take = async (rows: Json[]): Promise<boolean> => {
       const page = new PullWatermark(null);
-      const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, me, page, keepUpTo);
+      const { committed, changed } = await this.storePage(db, view, rows, table, fromJson, page, keepUpTo);
       if (changed) db.announce(table);
       if (!committed) return false;
       mark.merge(page);
@@ -294,7 +296,6 @@ export class SyncPull {
     rows: Json[],
     table: TableInfo<T>,
     fromJson: (json: Json) => T,
-    me: string,
     page: PullWatermark,
     keepUpTo: number | null,
   ): Promise<{ committed: boolean; changed: boolean }> {
@@ -303,7 +304,7 @@ export class SyncPull {
       if (keepUpTo === null || instantOf(u) <= keepUpTo) page.keep(u);
     };
     const committed = await inOneCommit(db, async (tx) => {
-      const waiting = await waitingIds(tx, view);
+      const locals = await tx.findRows(table, rows.map((r) => String(r.id)));
       // Every row's writes issued together: the store sends them in one go (one round trip to
       // the browser's SQLite worker a page, not one a row); each still succeeds or fails alone.
       await Promise.all(
@@ -322,23 +323,10 @@ export class SyncPull {
             return;
           }
           try {
-            if (row.updater_id === me) {
-              const times = tx.fixRemoteTimes(table, record.id, DateTime.parse(u), String(row.created_at));
-              // The server's own members (a join, the counters) may have changed since this user's write.
-              const server = record instanceof Sheet ? tx.takeServerColumns(record.id, record.shared, record.itemCount, record.itemLeft) : false;
-              const [found, took] = await Promise.all([times, server]);
-              if (took) changed = true;
-              // An own row this store no longer holds (it lost its rows) is stored whole, unless
-              // it is a deletion: a deleted row sent from here is removed here once it has gone.
-              if (!found && !record.isDeleted) {
-                await tx.upsertRow(table, record);
-                changed = true;
-              }
-            } else if (waiting.has(record.id)) {
-              // Changed here since the pull began: the local change is newer and is sent next.
-              log.debug(`Sync ${view} keeps the local change of ${record.id}`);
-            } else {
-              await tx.upsertRow(table, record);
+            observeStamps(db, table, record);
+            const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+            if (merged !== null) {
+              await tx.upsertRow(table, merged);
               changed = true;
             }
           } catch (e) {
@@ -380,13 +368,18 @@ export class SyncPull {
         }
         let changed = false;
         const committed = await inOneCommit(db, async (tx) => {
-          const waiting = await waitingIds(tx, view);
+          const locals = await tx.findRows(table, rows.map((r) => String(r.id)));
           for (const row of rows) {
             row.to_send = false;
             if (name === 'sheets') row.pending = false;
-            if (waiting.has(String(row.id))) continue; // edited again since: that edit goes first
-            await tx.upsertRow(table, fromJson(row));
-            changed = true;
+            // Merged as any pulled row: a field edited again since stays and goes first.
+            const record = fromJson(row);
+            observeStamps(db, table, record);
+            const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+            if (merged !== null) {
+              await tx.upsertRow(table, merged);
+              changed = true;
+            }
           }
         });
         if (changed) db.announce(table);
@@ -398,7 +391,8 @@ export class SyncPull {
   }
 }
 
-async function waitingIds(tx: Database, view: string): Promise<Set<string>> {
-  const rows = view === SHEETS_VIEW ? await tx.fetchSheetsToSync() : await tx.fetchSheetItemsToSync();
-  return new Set(rows.map((r) => r.id));
+/** The device's clock goes past every stamp it pulls. */
+function observeStamps(db: Database, table: TableInfo<object>, record: object): void {
+  const r = record as Record<string, unknown>;
+  for (const m of table.merged) db.clock.observe(r[m.stamp.field] as string | null);
 }

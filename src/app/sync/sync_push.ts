@@ -1,12 +1,15 @@
 // The push: every marked list, then every marked item whose list is not waiting, as array
-// upserts keyed on "id", a chunk of rows per request. A chunk too large for the backend goes again
+// upserts keyed on "id", a chunk of rows per request, each row with the fields waiting to be
+// sent and their edit stamps (rows with the same fields go together). A chunk too large for the backend goes again
 // in halves; a chunk the backend refuses goes again one row at a time, so one row that can never
 // be stored does not hold back the others.
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
-import type { Sheet } from '../data/models/sheet';
-import type { SheetItem } from '../data/models/sheet_item';
+import { type Sheet, sheetsTable } from '../data/models/sheet';
+import { type SheetItem, sheetItemsTable } from '../data/models/sheet_item';
+import { type TableInfo, toJsonValue } from '../data/models/columns';
+import { UNSENT_NEW_ROW } from '../data/field_stamps';
 import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
 import { LIST_NOT_SAVED, refusalMessage, type SyncTableName } from './refused_rows';
@@ -43,7 +46,7 @@ export class SyncPush {
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
-      const read = row.copyWith({});
+      const read = outgoing('sheets', row, me);
       try {
         await this.deleteLink(me ?? '', row.id);
       } catch (e) {
@@ -79,27 +82,37 @@ export class SyncPush {
   }
 
   /**
-   * Chunk by chunk; a transient failure stops here, leaving this chunk and the rest marked. A
-   * chunk the backend took is unmarked while the next one travels (the requests still go one
-   * after another, and all is unmarked before this returns).
+   * Rows with the same fields to send go together (an array upsert sets the same columns on
+   * every row), chunk by chunk; a transient failure stops here, leaving this chunk and the rest
+   * marked. A chunk the backend took is unmarked while the next one travels (the requests still
+   * go one after another, and all is unmarked before this returns).
    */
   private async send(table: SyncTableName, rows: Row[]): Promise<void> {
+    const me = this.ctx.database().param?.id ?? null;
+    const groups = new Map<string, Outgoing[]>();
+    for (const row of rows) {
+      const out = outgoing(table, row, me);
+      const key = Object.keys(out.body).sort().join(',');
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = []));
+      group.push(out);
+    }
     let unmarking: Promise<void> = Promise.resolve();
     try {
-      for (let i = 0; i < rows.length; i += this.chunkRows) {
-        const chunk = rows.slice(i, i + this.chunkRows);
-        // The copies as read are what the stored rows are compared with before unmarking.
-        const reads = chunk.map((r) => r.copyWith({}));
-        try {
-          await this.upsert(table, chunk);
-        } catch (e) {
+      for (const group of groups.values()) {
+        for (let i = 0; i < group.length; i += this.chunkRows) {
+          const chunk = group.slice(i, i + this.chunkRows);
+          try {
+            await this.upsert(table, chunk);
+          } catch (e) {
+            await unmarking;
+            if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+            await this.resend(table, chunk, e);
+            continue;
+          }
           await unmarking;
-          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
-          await this.resend(table, chunk, reads, e);
-          continue;
+          unmarking = this.markSent(table, chunk);
         }
-        await unmarking;
-        unmarking = this.markSent(table, reads);
       }
     } finally {
       await unmarking;
@@ -110,24 +123,21 @@ export class SyncPush {
    * A chunk the backend refused (`e`): too large, it goes again as two halves, down to one row;
    * refused for a row, one row at a time.
    */
-  private async resend(table: SyncTableName, chunk: Row[], reads: Row[], e: unknown): Promise<void> {
+  private async resend(table: SyncTableName, chunk: Outgoing[], e: unknown): Promise<void> {
     if (!isTooLarge(e) || chunk.length === 1) {
-      await this.oneByOne(table, chunk, reads, chunk.length === 1 ? e : null);
+      await this.oneByOne(table, chunk, chunk.length === 1 ? e : null);
       return;
     }
     const half = Math.ceil(chunk.length / 2);
-    for (const [part, partReads] of [
-      [chunk.slice(0, half), reads.slice(0, half)],
-      [chunk.slice(half), reads.slice(half)],
-    ]) {
+    for (const part of [chunk.slice(0, half), chunk.slice(half)]) {
       try {
         await this.upsert(table, part);
       } catch (again) {
         if (!isPermanentRefusal(again) && !isTooLarge(again)) throw again;
-        await this.resend(table, part, partReads, again);
+        await this.resend(table, part, again);
         continue;
       }
-      await this.markSent(table, partReads);
+      await this.markSent(table, part);
     }
   }
 
@@ -135,21 +145,20 @@ export class SyncPush {
    * A refused chunk, one row at a time: the rows the backend takes are marked sent, the others
    * dealt with. `answered`: the refusal of a chunk of one row, which need not be asked again.
    */
-  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[], answered: unknown = null): Promise<void> {
-    const taken: Row[] = [];
+  private async oneByOne(table: SyncTableName, chunk: Outgoing[], answered: unknown = null): Promise<void> {
+    const taken: Outgoing[] = [];
     try {
-      for (let k = 0; k < chunk.length; k++) {
+      for (const out of chunk) {
         try {
           if (answered !== null) throw answered;
-          await this.upsert(table, [chunk[k]]);
-          taken.push(reads[k]);
+          await this.upsert(table, [out]);
+          taken.push(out);
         } catch (e) {
           // One row too large for the backend can never be taken either.
           if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
-          const read = reads[k];
           // Refused because its list has not reached the backend yet: it goes after the list.
-          if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (read as SheetItem).sheetId))) continue;
-          await this.refused(table, read, e);
+          if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (out.row as SheetItem).sheetId))) continue;
+          await this.refused(table, out, e);
         }
       }
     } finally {
@@ -157,13 +166,9 @@ export class SyncPush {
     }
   }
 
-  /** One request for the rows, each the whole row with this user as its updater. */
-  private async upsert(table: SyncTableName, rows: Row[]): Promise<void> {
-    const me = this.ctx.database().param?.id ?? null;
-    const bodies = rows.map((r) => {
-      if (me !== null) r.updaterId = me;
-      return DataClassEx.toJsonEx(r);
-    });
+  /** One request for the rows: each carries its changed fields and their stamps. */
+  private async upsert(table: SyncTableName, rows: Outgoing[]): Promise<void> {
+    const bodies = rows.map((r) => r.body);
     await backendCall(this.ctx, () => this.ctx.supabase().from(table).upsert(bodies.length === 1 ? bodies[0] : bodies));
   }
 
@@ -172,27 +177,30 @@ export class SyncPush {
   }
 
   /**
-   * Rows the backend took: each stored row is read again and, when it is still the one sent,
-   * unmarked (a list deleted by its creator removed), all in one commit, so an edit cannot
-   * land between the check and the mark and be unmarked unsent.
+   * Rows the backend took: each field sent is unmarked when its stamp is still the one sent
+   * (an edit since then stamped it anew and goes next time); a row with nothing left to send is
+   * unmarked (a list deleted by its creator removed). All in one commit, so an edit cannot land
+   * between the check and the mark and be unmarked unsent.
    */
-  private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
+  private async markSent(table: SyncTableName, sent: Outgoing[]): Promise<void> {
     const db = this.ctx.database();
     // Taken now (an edit of a row refused before): it is saved.
-    await this.ctx.refused.drop(table, reads.map((r) => r.id));
+    await this.ctx.refused.drop(table, sent.map((r) => r.row.id));
     await inOneCommit(db, async (tx) => {
       // Every row at once: the store sends the reads together, then the writes (two round trips
       // to the browser's SQLite worker for the chunk, not two a row).
       await Promise.all(
-        reads.map(async (read) => {
-          if (table === 'sheet_items') {
-            if (unchanged(read, await tx.findSheetItem(read.id))) await tx.setSended(tx.tblSheetItem, read.id);
+        sent.map(async (out) => {
+          const now = table === 'sheet_items' ? await tx.findSheetItem(out.row.id) : await tx.findSheet(out.row.id);
+          if (now === null) return;
+          const left = unsentAfter(tableOf(table), out, now);
+          if (left !== 0) {
+            if (left !== now.unsent) await tx.setUnsent(tableOf(table), now.id, left);
             return;
           }
-          const sheet = read as Sheet;
-          if (!unchanged(sheet, await tx.findSheet(read.id))) return;
-          if (sheet.isDeleted) await tx.removeSheet(read.id);
-          else if (!sheet.pending) await tx.setSended(tx.tblSheet, read.id);
+          if (table === 'sheets' && (now as Sheet).isDeleted) await tx.removeSheet(now.id);
+          else if (table === 'sheet_items' || !(now as Sheet).pending) await tx.setSended(tableOf(table), now.id);
+          else await tx.setUnsent(tableOf(table), now.id, 0);
         }),
       );
     });
@@ -202,7 +210,8 @@ export class SyncPush {
    * The backend will never take this row: stop sending it so the rest of the queue goes on,
    * and let the next pull put the backend's version in its place.
    */
-  private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
+  private async refused(table: SyncTableName, out: Outgoing, e: unknown): Promise<void> {
+    const row = out.row;
     log.error(`Backend refused ${table} ${row.id}`, e);
     // Kept first: a process ended before the unmark below only sends the row once more. An item
     // of a list the backend refused is refused with it.
@@ -210,9 +219,58 @@ export class SyncPush {
     await this.ctx.refused.add(table, row.id, ofRefusedList ? LIST_NOT_SAVED : refusalMessage(e));
     await inOneCommit(this.ctx.database(), async (tx) => {
       const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
-      if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);
+      if (now !== null && unsentAfter(tableOf(table), out, now) === 0) await tx.setSended(tableOf(table), row.id);
     });
   }
+}
+
+/** A row as it goes out: the request body and what it carried. */
+interface Outgoing {
+  row: Row;
+  body: Record<string, unknown>;
+  /** The "unsent" bits the body answers for. */
+  bits: number;
+}
+
+const tableOf = (table: SyncTableName): TableInfo<object> => (table === 'sheets' ? sheetsTable : sheetItemsTable) as TableInfo<object>;
+
+/**
+ * The body of one row: a row the backend has not got goes whole; otherwise the fields waiting,
+ * each with its stamp, plus what an insert needs (an upsert is checked as an insert first):
+ * those go with their own stamps, so the backend keeps its newer values of them.
+ */
+function outgoing(name: SyncTableName, row: Row, me: string | null): Outgoing {
+  const table = tableOf(name);
+  const fields = row as unknown as Record<string, unknown>;
+  const whole = (row.unsent & UNSENT_NEW_ROW) !== 0 || row.unsent === 0;
+  const bits = whole ? row.unsent | UNSENT_NEW_ROW | table.merged.reduce((b, m) => b | m.bit, 0) : row.unsent;
+  let body: Record<string, unknown>;
+  if (whole) {
+    body = DataClassEx.toJsonEx(row);
+  } else {
+    body = {};
+    for (const c of table.columns) {
+      const m = table.mergedByField(c.field);
+      const send = c.name === 'id' || c.name === 'creator_id' || c.name === 'sheet_id' || c.required || (m !== undefined && (bits & m.bit) !== 0);
+      if (!send) continue;
+      body[c.json] = toJsonValue(c, fields[c.field]);
+      if (m) body[m.stamp.json] = fields[m.stamp.field] ?? null;
+    }
+  }
+  if (me !== null) body.updater_id = me;
+  return { row, body, bits };
+}
+
+/** What is left to send of a row after `out` was taken: fields edited again since stay. */
+function unsentAfter(table: TableInfo<object>, out: Outgoing, now: Row): number {
+  const sent = out.row as unknown as Record<string, unknown>;
+  const cur = now as unknown as Record<string, unknown>;
+  let left = now.unsent & ~UNSENT_NEW_ROW;
+  for (const m of table.merged) {
+    if ((out.bits & m.bit) !== 0 && cur[m.stamp.field] === sent[m.stamp.field]) left &= ~m.bit;
+  }
+  if ((out.bits & UNSENT_NEW_ROW) === 0 && (now.unsent & UNSENT_NEW_ROW) !== 0) left |= UNSENT_NEW_ROW;
+  return left;
 }
 
 async function listWaits(db: Database, sheetId: string): Promise<boolean> {

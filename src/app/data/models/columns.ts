@@ -32,13 +32,17 @@ export interface ColumnDef<F extends string = string, K extends ColumnKind = Col
   readonly required: boolean;
   /** Produced by the app when an insert leaves the column out. */
   readonly insertDefault?: (ctx: InsertContext) => unknown;
+  /** For an edit-stamp column: the SQL name of the column whose edits it stamps. */
+  readonly stampOf?: string;
+  /** Kept on this device only: not in the JSON form; read from JSON as its insert default. */
+  readonly local?: boolean;
 }
 
 export function col<F extends string, K extends ColumnKind, N extends boolean = false>(
   name: string,
   field: F,
   kind: K,
-  opts: { nullable?: N; required?: boolean; json?: string; insertDefault?: (ctx: InsertContext) => unknown } = {},
+  opts: { nullable?: N; required?: boolean; json?: string; insertDefault?: (ctx: InsertContext) => unknown; stampOf?: string; local?: boolean } = {},
 ): ColumnDef<F, K, N> {
   return {
     name,
@@ -48,7 +52,21 @@ export function col<F extends string, K extends ColumnKind, N extends boolean = 
     nullable: (opts.nullable ?? false) as N,
     required: opts.required ?? false,
     insertDefault: opts.insertDefault,
+    stampOf: opts.stampOf,
+    local: opts.local,
   };
+}
+
+/** The edit stamp of a column that the shopper edits: nullable (never stamped reads as oldest). */
+export function stampCol<F extends string>(of: string, field: F): ColumnDef<F, 'text', true> {
+  return col(`${of}_stamp`, field, 'text', { nullable: true, stampOf: of });
+}
+
+/** A column merged field by field between devices, with its edit stamp and its bit in "unsent". */
+export interface MergedColumn {
+  readonly value: ColumnDef;
+  readonly stamp: ColumnDef;
+  readonly bit: number;
 }
 
 type ColumnValue<C> = C extends ColumnDef<string, infer K, infer N> ? KindTypes[K] | (N extends true ? null : never) : never;
@@ -164,6 +182,8 @@ export class TableInfo<R extends object, D extends object = object> {
   readonly primaryKey = ['id'] as const;
   private readonly byName = new Map<string, ColumnDef>();
   private readonly build: (fields: Record<string, unknown>) => R;
+  /** The columns with an edit stamp, in column order; bit i of "unsent" is the i-th. */
+  readonly merged: readonly MergedColumn[];
 
   constructor(
     readonly actualTableName: string,
@@ -173,6 +193,14 @@ export class TableInfo<R extends object, D extends object = object> {
   ) {
     this.build = build as unknown as (fields: Record<string, unknown>) => R;
     for (const c of columns) this.byName.set(c.name, c);
+    this.merged = columns
+      .filter((c) => c.stampOf !== undefined)
+      .map((stamp, bit) => ({ value: this.column(stamp.stampOf!), stamp, bit: 1 << bit }));
+  }
+
+  /** The merged column of a field name, or undefined. */
+  mergedByField(field: string): MergedColumn | undefined {
+    return this.merged.find((m) => m.value.field === field);
   }
 
   column(name: string): ColumnDef {
@@ -202,12 +230,24 @@ export class TableInfo<R extends object, D extends object = object> {
     return out;
   }
 
+  /** A full record from some fields: the others take their insert default, or NULL. */
+  record(fields: PartialRow<D>): R {
+    const given = fields as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    const ctx: InsertContext = { now: DateTime.now() };
+    for (const c of this.columns) out[c.field] = given[c.field] !== undefined ? given[c.field] : (c.insertDefault?.(ctx) ?? null);
+    return this.build(out);
+  }
+
   fromJson(json: Record<string, unknown>): R {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError(`${this.recordName}.fromJson: expected a JSON object`);
     }
     const fields: Record<string, unknown> = {};
-    for (const c of this.columns) fields[c.field] = fromJsonValue(this.recordName, c, json[c.json]);
+    const ctx: InsertContext = { now: DateTime.now() };
+    for (const c of this.columns) {
+      fields[c.field] = c.local ? (c.insertDefault?.(ctx) ?? null) : fromJsonValue(this.recordName, c, json[c.json]);
+    }
     return this.build(fields);
   }
 
@@ -279,7 +319,7 @@ export function recordToColumns(table: TableInfo<object>, rec: object, omitNulls
 export function recordToJson(table: TableInfo<object>, rec: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const r = rec as Record<string, unknown>;
-  for (const c of table.columns) out[c.json] = toJsonValue(c, r[c.field]);
+  for (const c of table.columns) if (!c.local) out[c.json] = toJsonValue(c, r[c.field]);
   return out;
 }
 
@@ -409,4 +449,11 @@ export function partialBase<D extends object>(table: LazyTable): new (fields?: P
     }
   }
   return TablePartial as unknown as new (fields?: PartialRow<D>) => PartialRow<D> & PartialMethods;
+}
+
+/** The members of `change` that differ from the record's: what an editor's user changed. */
+export function changedFields<T extends object>(record: T, change: Partial<T>): Partial<T> {
+  const out: Partial<T> = {};
+  for (const k of Object.keys(change) as (keyof T)[]) if (!fieldEquals(change[k], record[k])) out[k] = change[k];
+  return out;
 }

@@ -1,7 +1,7 @@
 // A shopping list: table "sheets", its full-row record and its partial row for inserts and updates.
 import { Utils } from '../../../common/utils';
 import {
-  col, type InsertContext, partialBase, type PartialRow, recordBase, type RowData, TableInfo,
+  col, type InsertContext, partialBase, type PartialRow, recordBase, type RowData, stampCol, TableInfo,
 } from './columns';
 
 const now = (ctx: InsertContext) => ctx.now;
@@ -21,6 +21,12 @@ const sheetColumns = [
   col('icon', 'icon', 'text', { required: true }),
   col('to_send', 'toSend', 'bool', { insertDefault: () => false }),
   col('pending', 'pending', 'bool', { insertDefault: () => true }),
+  // When each field the shopper edits was last edited, and which of them wait to be sent.
+  stampCol('is_deleted', 'isDeletedStamp'),
+  stampCol('title', 'titleStamp'),
+  stampCol('color', 'colorStamp'),
+  stampCol('icon', 'iconStamp'),
+  col('unsent', 'unsent', 'int', { insertDefault: () => 0, local: true }),
 ] as const;
 
 export type SheetData = RowData<typeof sheetColumns>;

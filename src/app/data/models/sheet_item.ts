@@ -1,7 +1,7 @@
 // An item of a shopping list: table "sheet_items", its full-row record and its partial row.
 import { Utils } from '../../../common/utils';
 import {
-  col, type InsertContext, partialBase, type PartialRow, recordBase, type RowData, TableInfo,
+  col, type InsertContext, partialBase, type PartialRow, recordBase, type RowData, stampCol, TableInfo,
 } from './columns';
 
 const now = (ctx: InsertContext) => ctx.now;
@@ -20,6 +20,14 @@ const sheetItemColumns = [
   col('level', 'level', 'int', { insertDefault: () => 0 }),
   col('qty', 'qty', 'real', { insertDefault: () => 0.0 }),
   col('price', 'price', 'real', { insertDefault: () => 0.0 }),
+  // When each field the shopper edits was last edited, and which of them wait to be sent.
+  stampCol('is_deleted', 'isDeletedStamp'),
+  stampCol('description', 'descriptionStamp'),
+  stampCol('done', 'doneStamp'),
+  stampCol('level', 'levelStamp'),
+  stampCol('qty', 'qtyStamp'),
+  stampCol('price', 'priceStamp'),
+  col('unsent', 'unsent', 'int', { insertDefault: () => 0, local: true }),
 ] as const;
 
 export type SheetItemData = RowData<typeof sheetItemColumns>;

@@ -4,6 +4,7 @@ import { ShowCaseController } from '../../../app/controllers/showcase_controller
 import type { TourHostActions } from '../../../app/controllers/tour_host';
 import { SheetEx } from '../../../app/data/extensions/sheet_ex';
 import { Sheet, TblSheetCompanion } from '../../../app/data/models/sheet';
+import { changedFields } from '../../../app/data/models/columns';
 import { Color, ColorUtils } from '../../../common/color_utils';
 import { loadEmojiChoices } from '../../../common/emoji_choices';
 import { TextEditingController } from '../../../common/formatters';
@@ -152,8 +153,10 @@ export class SheetEditController extends DatabaseMixin(Controller) {
         );
         if (!this.closed) void this.ctx.nav.replace(Routes.SHEET_DETAIL, stored);
       } else {
+        // Only what the shopper changed: the rest of the copy opened may be stale by now (a
+        // deletion or another member's edit may have arrived while the editor was open).
         const sheet = this.sheet as Sheet;
-        await this.database.replaceSheet(sheet.toCompanion().copyWith(change));
+        await this.database.replaceSheet(new TblSheetCompanion({ id: sheet.id, ...changedFields(sheet, change), pending: false }));
         await this.database.findSheet(sheet.id);
         if (!this.closed) this.ctx.nav.back();
       }

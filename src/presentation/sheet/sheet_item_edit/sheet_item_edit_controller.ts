@@ -1,7 +1,8 @@
 // The item editor: description, quantity, price and level of one item of a list.
 import { Controller } from '../../../app/registry';
 import type { Sheet } from '../../../app/data/models/sheet';
-import type { SheetItem } from '../../../app/data/models/sheet_item';
+import { type SheetItem, TblSheetItemCompanion } from '../../../app/data/models/sheet_item';
+import { changedFields } from '../../../app/data/models/columns';
 import { FormControl, FormGroup, Validators } from '../../../common/form';
 import { log } from '../../../common/logger';
 import { DatabaseMixin } from '../../../mixins/database_mixin';
@@ -59,11 +60,15 @@ export class SheetItemEditController extends DatabaseMixin(Controller) {
   async confirm(): Promise<void> {
     this.form.markAllAsTouched();
     if (!this.form.valid || this.saving) return;
-    const row = this.item.toCompanion().copyWith({
-      description: this.form.vs('description'),
-      level: this.form.vi('level'),
-      qty: this.form.vd('qty'),
-      price: this.form.vd('price'),
+    // Only what the shopper changed: the copy opened may be stale by now (a tick, a deletion).
+    const row = new TblSheetItemCompanion({
+      id: this.item.id,
+      ...changedFields(this.item, {
+        description: this.form.vs('description'),
+        level: this.form.vi('level'),
+        qty: this.form.vd('qty'),
+        price: this.form.vd('price'),
+      }),
     });
     // A second tap while saving would take a second back step and close the screen below too.
     this.saving = true;
