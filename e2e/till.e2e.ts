@@ -60,6 +60,53 @@ describe('symbols a till scanner reads', () => {
   });
 });
 
+describe('a dense Code 128 on a low-density screen', () => {
+  const dense = 'ÀÈÌÒÙ123';
+  const latin1 = (text: string) => Buffer.from(text, 'latin1').toString('utf8');
+  const note = (page: Page) => page.locator('.barcode-dense-note');
+
+  it.each([2, 3])('at device-pixel ratio %i it decodes where it is, with no note', async (ratio) => {
+    const { page, context } = await newPhonePage(browser, { deviceScaleFactor: ratio });
+    await seed(context, { code: dense });
+    await openApp(page);
+    await page.locator('.tx-barcode svg').first().waitFor();
+    expect(latin1(decodeSymbol(await page.locator('.barcode-page.code128').screenshot()).text)).toBe(dense);
+    expect(await note(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('at ratio 1 it takes the whole width, says the QR code is the one to scan, and decodes once tapped open', async () => {
+    const { page, context, errors } = await newPhonePage(browser, { deviceScaleFactor: 1 });
+    await recordWakeLock(context);
+    await seed(context, { code: dense });
+    await openApp(page);
+    await page.locator('.tx-barcode svg').first().waitFor();
+    await note(page).waitFor();
+    expect(await note(page).innerText()).toContain('fai leggere il codice QR');
+    const symbolWidth = () => page.locator('.barcode-page.code128 svg').evaluate((e) => e.getBoundingClientRect().width);
+    expect(await symbolWidth()).toBeGreaterThan(340);
+
+    await page.locator('.barcode-page.code128').click();
+    const full = page.locator('.barcode-full-symbol');
+    await full.waitFor();
+    // Whole device pixels per module, at least two.
+    const moduleWidth = await full.locator('svg').evaluate((e) => e.getBoundingClientRect().height / 242);
+    expect(moduleWidth).toBeGreaterThanOrEqual(2);
+    expect(moduleWidth).toBeCloseTo(Math.round(moduleWidth), 3);
+    expect(latin1(decodeSymbol(await full.screenshot()).text)).toBe(dense);
+    // The screen stays on under it.
+    await expect.poll(() => lastWake(page)).toBe('lock');
+
+    // Back closes it; the note goes once the QR code is shown.
+    await page.goBack();
+    await full.waitFor({ state: 'detached' });
+    await swipeLeft(page, '.barcode-pager');
+    await expect.poll(() => note(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('screen kept on at the till', () => {
   it('holds a wake lock while the code tab is visible, and lets go on the other tab, in the background and when the code is removed', async () => {
     const { page, context } = await newPhonePage(browser);
