@@ -18,7 +18,7 @@ import { HomeAddCodeView } from './home_add_code_view';
 import { HomeShowCodeController } from './home_show_code_controller';
 import { HomeShowCodeView } from './home_show_code_view';
 
-// Made from marchio_medium.png with cwebp (-q 85, lossless alpha): a phone's logo is 60 to 90 px.
+// Encoded by scripts/art/render_art.mjs from marchio_medium.png: a phone's logo is 60 to 90 px across.
 const marchioSizes = [
   { src: marchio160, width: 160 },
   { src: marchio240, width: 240 },
