@@ -2,7 +2,7 @@
 // code is what the user sees.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, newPhonePage, openApp, sharedBrowser } from './support';
+import { browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { decodeSymbol, swipeLeft } from './code_helpers';
 
 sharedBrowser();
@@ -85,6 +85,7 @@ describe('a dense Code 128 on a low-density screen', () => {
     expect(await note(page).innerText()).toContain('fai leggere il codice QR');
     const symbolWidth = () => page.locator('.barcode-page.code128 svg').evaluate((e) => e.getBoundingClientRect().width);
     expect(await symbolWidth()).toBeGreaterThan(340);
+    await screenshot(page, 'code-dense-barcode');
 
     await page.locator('.barcode-page.code128').click();
     const full = page.locator('.barcode-full-symbol');
@@ -94,6 +95,7 @@ describe('a dense Code 128 on a low-density screen', () => {
     expect(moduleWidth).toBeGreaterThanOrEqual(2);
     expect(moduleWidth).toBeCloseTo(Math.round(moduleWidth), 3);
     expect(latin1(decodeSymbol(await full.screenshot()).text)).toBe(dense);
+    await screenshot(page, 'code-dense-barcode-full');
     // The screen stays on under it.
     await expect.poll(() => lastWake(page)).toBe('lock');
 
