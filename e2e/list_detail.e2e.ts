@@ -219,6 +219,31 @@ describe('ticking, swiping, levels', () => {
     await context.close();
   });
 
+  it('an item the backend will never save shows "Non salvato: …" on its row, and "Elimina" removes it', async () => {
+    const { page, context, errors, id } = await detailOf('Rifiutata', [{ description: 'Latte\u0000' }, { description: 'Pane' }]);
+    const note = page.locator('.tx-list-item-note');
+    await expect.poll(() => note.allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: contiene caratteri non ammessi']);
+    await screenshot(page, 'detail-unsaved');
+    await swipeOpen(page, page.locator('.sheet-item-slot[data-slot^="item-"]').filter({ has: note }));
+    await page.locator('.sheet-item-delete', { hasText: 'Elimina' }).first().click();
+    await expect.poll(() => detailRows(page)).toEqual(['Pane']);
+    // Never on the backend: deleted here, and not sent again.
+    expect((await storedItems(page, id)).map((i) => [i.description, i.isDeleted])).toEqual([['Latte\u0000', true], ['Pane', false]]);
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __lists: { settled(): Promise<boolean> } }).__lists.settled())).toBe(true);
+    // The refusal itself is logged (and the browser reports the refused request).
+    expect(errors.filter((e) => !/Backend refused|status of 400/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('a new list the backend will never save says so above its items, which say it too', async () => {
+    const title = 'Spesa '.repeat(40).trim();
+    const { page, context } = await detailOf(title, [{ description: 'Latte' }]);
+    await expect.poll(() => page.locator('.sheet-detail-unsaved').allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: il testo è troppo lungo']);
+    await expect.poll(() => page.locator('.tx-list-item-note').allInnerTexts(), { timeout: 15_000 }).toEqual(['Non salvato: la lista non è stata salvata']);
+    await screenshot(page, 'detail-unsaved-list');
+    await context.close();
+  });
+
   it('levels other than 0 get a header, level 0 first; the header of the level scrolled through stays at the top', async () => {
     const items = [0, 2, 5].flatMap((level) =>
       Array.from({ length: level === 5 ? 20 : 12 }, (_, i) => ({ description: `L${level} articolo ${String(i).padStart(2, '0')}`, level })),

@@ -16,6 +16,8 @@ export const PrefKeys = {
   pushNotificationAsked: 'push_notification_asked',
   lastReviewRequest: 'last_review_request',
   homeSection: 'home_section',
+  /** Rows the backend refused for good (the synchroniser's, as JSON). */
+  syncRefused: 'sync.refused',
 } as const;
 
 /**

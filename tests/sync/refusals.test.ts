@@ -131,6 +131,7 @@ describe('permanent refusals and transient failures', () => {
     ['a check constraint', { status: 400, body: pgrst('23514', 'new row violates check constraint') }],
     ['a value out of range', { status: 400, body: pgrst('22003', 'integer out of range') }],
     ['a text too long', { status: 400, body: pgrst('22001', 'value too long for type character varying(80)') }],
+    ['a body holding a NUL character', { status: 400, body: pgrst('PGRST102', 'JSON body holds a NUL character') }],
   ])('%s is permanent', async (_label, answer) => {
     const e = await upsertError(clientAnswering(answer), 'sheet_items', { id: randomUUID() });
     expect(isPermanentRefusal(e)).toBe(true);

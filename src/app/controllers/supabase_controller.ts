@@ -2,7 +2,7 @@
 // What the synchroniser needs from it is published as observables (the session, reachability,
 // the account it works for, live changes); this controller never calls the synchroniser.
 import type { AuthChangeEvent, RealtimeChannel, Session, SupabaseClient } from '@supabase/supabase-js';
-import { ReplaySubject, Subject, type Observable, type Subscription } from 'rxjs';
+import { ReplaySubject, Subject, filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { Controller } from '../registry';
 import type { AppContext } from '../app_context';
 import { StorageMixin } from '../../mixins/storage_mixin';
@@ -29,6 +29,22 @@ export interface SupabaseControllerOptions {
   probeTimeoutMs?: number;
   /** Replaces the runtime's fetch for every backend request. */
   fetch?: typeof fetch;
+}
+
+/** A token is refreshed this long before it runs out: a quarter of its life, between 1 s and a minute. */
+const TOKEN_MARGIN_MIN_MS = 1000;
+function tokenMarginMs(lifeMs: number): number {
+  return Math.max(TOKEN_MARGIN_MIN_MS, Math.min(60_000, lifeMs / 4));
+}
+
+/** The claims of a JWT, unverified (only its times are read); null when it does not parse. */
+function jwtClaims(token: string): Record<string, unknown> | null {
+  try {
+    const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    return JSON.parse(atob(part.padEnd(part.length + ((4 - (part.length % 4)) % 4), '='))) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
 }
 
 interface AuthEvent {
@@ -63,6 +79,12 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   // Its code may not be fetched (offline before it was ever cached): the next use tries again.
   private readonly createdClient = loadOnce(() => this.createClient());
   private disposed = false;
+  private resubscribeTimer: ReturnType<typeof setTimeout> | null = null;
+  private resubscribeTries = 0;
+  /** The access token last issued, when it runs out (local time), and the timer that refreshes it. */
+  private token: string | null = null;
+  private tokenDueAt: number | null = null;
+  private tokenTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SupabaseControllerOptions = {}, ctx?: AppContext) {
     super(ctx);
@@ -130,10 +152,28 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
 
   private async _onAuthEvent({ event, session }: AuthEvent): Promise<void> {
     this.session.value = session;
+    // A restored session's token came earlier: only tokens the server has just issued are timed.
+    if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED' || !session) this.noteToken(session);
     if (event === 'SIGNED_IN' && session) {
       if (await this.connectionChecker.hasConnection()) await this.onLoggedIn(session);
     }
     if (event === 'SIGNED_OUT' || !session) await this.onLoggedOut();
+    // The app never signs out by itself: the server ended the session (a refused refresh). The
+    // stored credentials make a new one, without waiting for the next change of reachability.
+    if (event === 'SIGNED_OUT' && this.isOnline.value) runDetached('Sign-in again', () => this.login());
+  }
+
+  /** A new session from the stored credentials, after the server ended the old one; true when there is one. */
+  async signInAgain(): Promise<boolean> {
+    try {
+      if (this.isLoggingIn.value) await firstValueFrom(this.isLoggingIn.stream.pipe(filter((busy) => !busy)));
+      else await this.login();
+    } catch (e) {
+      log.error('Sign-in again', e);
+      return false;
+    }
+    const { data } = await (await this.client()).auth.getSession();
+    return data.session !== null;
   }
 
   /** Resolves when the auth events received so far have been handled (tests wait on it). */
@@ -228,15 +268,22 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
       this.channel = null;
       await this.supabase.removeChannel(old).catch((e) => log.error('Realtime unsubscribe', e));
     }
-    const filter = `user_id=eq.${userId}`;
-    this.channel = this.supabase
+    const mine = `user_id=eq.${userId}`;
+    const channel = this.supabase
       .channel(`sheet_links:${userId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'sheet_links', filter }, () => this.syncData())
-      .subscribe((status, err) => {
-        if (err) log.debug('Realtime', status, err);
-        // Also after a reconnection: what changed while the socket was down was never notified.
-        if (status === 'SUBSCRIBED') this.syncData();
-      });
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'sheet_links', filter: mine }, () => this.syncData());
+    this.channel = channel;
+    channel.subscribe((status, err) => {
+      if (err) log.debug('Realtime', status, err);
+      if (status === 'SUBSCRIBED') {
+        this.resubscribeTries = 0;
+        // Also after a reconnection or a new subscription: what changed meanwhile was never notified.
+        this.syncData();
+      } else if (channel === this.channel && (status === 'CLOSED' || status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')) {
+        // Closed by the backend (a token it counts expired) or failed: still wanted, so again.
+        this.resubscribeLater();
+      }
+    });
     const { error, status } = await this.supabase
       .from('sheet_links')
       .select('*')
@@ -249,6 +296,65 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
 
   syncData(): void {
     this.remoteChanged.next();
+  }
+
+  /** One more subscription after a pause that grows with each failed one (0.5 s doubling to 30 s). */
+  private resubscribeLater(): void {
+    if (this.disposed || this.resubscribeTimer !== null) return;
+    const delay = Math.min(30_000, 500 * 2 ** Math.min(this.resubscribeTries++, 6));
+    log.debug(`Realtime resubscription in ${delay} ms`);
+    this.resubscribeTimer = setTimeout(() => {
+      this.resubscribeTimer = null;
+      runDetached('Realtime resubscription', () => this.resubscribe());
+    }, delay);
+  }
+
+  private async resubscribe(): Promise<void> {
+    // Signed out or unreachable: the next sign-in subscribes anyway.
+    if (this.disposed || this.signedIn.value === null || !this.isOnline.value) return;
+    // A token the backend counts expired would be refused again: a new one first.
+    if (this.tokenDueInMs() < TOKEN_MARGIN_MIN_MS && !(await this.refreshSession())) {
+      this.resubscribeLater();
+      return;
+    }
+    await this.listenRemoteChanges();
+  }
+
+  /**
+   * Notes a new access token: it runs out, by the server's clock, its lifetime ("exp" − "iat",
+   * both set by the server) after it arrived, whatever the phone's clock says. It is refreshed
+   * a little before (the auth client would trust a phone clock that is behind).
+   */
+  private noteToken(session: Session | null): void {
+    const token = session?.access_token ?? null;
+    if (token === this.token) return;
+    this.token = token;
+    if (this.tokenTimer !== null) clearTimeout(this.tokenTimer);
+    this.tokenTimer = null;
+    this.tokenDueAt = null;
+    const claims = token ? jwtClaims(token) : null;
+    if (!claims || typeof claims.exp !== 'number' || typeof claims.iat !== 'number' || claims.exp <= claims.iat) return;
+    const lifeMs = (claims.exp - claims.iat) * 1000;
+    this.tokenDueAt = Date.now() + lifeMs;
+    this.scheduleTokenRefresh(Math.max(0, lifeMs - tokenMarginMs(lifeMs)));
+  }
+
+  private scheduleTokenRefresh(inMs: number): void {
+    if (this.disposed) return;
+    this.tokenTimer = setTimeout(() => {
+      this.tokenTimer = null;
+      runDetached('Token refresh', async () => {
+        if (this.disposed || this.session.value === null) return;
+        // Not reachable or refused: try again a little later (a server that ended the session
+        // signs the account out, and a new sign-in follows).
+        if (!this.isOnline.value || !(await this.refreshSession())) this.scheduleTokenRefresh(TOKEN_MARGIN_MIN_MS);
+      });
+    }, inMs);
+  }
+
+  /** How long the current access token still holds by the server's clock (Infinity when unknown). */
+  private tokenDueInMs(): number {
+    return this.tokenDueAt === null ? Infinity : this.tokenDueAt - Date.now();
   }
 
   /**
@@ -279,6 +385,8 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   /** Releases the client's timers, socket and listeners (end of process, end of a test). */
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.resubscribeTimer !== null) clearTimeout(this.resubscribeTimer);
+    if (this.tokenTimer !== null) clearTimeout(this.tokenTimer);
     this._connectionCheckerSubscription?.unsubscribe();
     this._connectionCheckerSubscription = null;
     this.authEventsSubscription?.unsubscribe();

@@ -8,6 +8,7 @@ import type { Session } from '@supabase/supabase-js';
 import { Controller } from '../registry';
 import { DatabaseMixin } from '../../mixins/database_mixin';
 import { Rx } from '../../common/observable';
+import { PrefKeys } from '../../common/prefs';
 import { log, runDetached } from '../../common/logger';
 import { SupabaseController } from './supabase_controller';
 import { initialSyncState, transition, type SyncEvent, type SyncPhase, type SyncState } from './sync_state';
@@ -45,7 +46,10 @@ export class SyncController extends DatabaseMixin(Controller) {
   }
 
   /** Rows the backend refused for good: the next pull fetches the backend's version of them. */
-  readonly refused = new RefusedRows();
+  readonly refused = new RefusedRows({
+    read: () => this.ctx.prefs.readString(PrefKeys.syncRefused) ?? null,
+    write: (text) => this.ctx.prefs.write(PrefKeys.syncRefused, text),
+  });
   readonly status = new Rx<SyncStatus>({ phase: initialSyncState.phase, waiting: 0, refused: 0, lastSuccess: null, lastError: null });
   private state: SyncState = initialSyncState;
   /** The timer of "scheduled" and "waitingToRetry": it exists only in those phases. */
@@ -65,6 +69,7 @@ export class SyncController extends DatabaseMixin(Controller) {
       supabase: () => this.supabaseController.supabase,
       refused: this.refused,
       refreshSession: () => this.supabaseController.refreshSession(),
+      signInAgain: () => this.supabaseController.signInAgain(),
     };
   }
 
@@ -132,6 +137,7 @@ export class SyncController extends DatabaseMixin(Controller) {
         this.dispatch({ type: 'reach', ok: this.canSync });
       }),
     );
+    this.subscriptions.push(this.refused.all.subscribe(() => this.publish({})));
     const remote = supa.remoteChanges.subscribe(() => this.startSyncTimer());
     this.subscriptions.push(() => remote.unsubscribe());
   }
@@ -143,15 +149,20 @@ export class SyncController extends DatabaseMixin(Controller) {
     this._unwatch();
     let first = true;
     this.toSend = this.database.watchToSend().subscribe({
-      next: (count) => {
-        if (count !== null) this.publish({ waiting: count });
-        if (first && count !== null) {
-          first = false;
-          this.startSyncTimer();
-        } else if (count === null ? !this.isPushing && !this.isPulling : count > 0) {
-          // A write only hints while no run is busy: the synchroniser's own writes are left out
-          // (a run for them would only repeat the pull), and a screen write landing during a run
-          // shows in the count that follows it.
+      next: (told) => {
+        if (typeof told === 'number') {
+          this.publish({ waiting: told });
+          if (first) {
+            first = false;
+            this.startSyncTimer();
+          } else if (told > 0 && this.state.phase === 'idle') {
+            // Rows marked by a write that did not say so. During a run its end counts again,
+            // and while waiting to retry the retry takes them.
+            this.startSyncTimer();
+          }
+        } else if (told === 'issued' || (!this.isPushing && !this.isPulling)) {
+          // Only a screen's write is issued; a change announced during a run may be the run's own
+          // (a run for it would only repeat the pull).
           this.startSyncTimer();
         }
       },
@@ -190,7 +201,18 @@ export class SyncController extends DatabaseMixin(Controller) {
         return;
       }
       log.debug('localToRemote');
-      const left = !(await this._localToRemote()) && (await this.database.haveToSend());
+      let left: boolean;
+      let pushFailure: unknown = null;
+      try {
+        left = !(await this._localToRemote()) && (await this.database.haveToSend());
+      } catch (e) {
+        // After a first failure the retry comes within a second; from the second one on, the
+        // pull goes anyway (it keeps the rows still waiting), so what others change still arrives.
+        if (this.state.failures === 0) throw e;
+        log.error('Sync push', e);
+        pushFailure = e;
+        left = false;
+      }
       this.dispatch({ type: 'pushed', left });
       if (!this.isPulling) return;
       log.debug('RemoteToLocal - Start');
@@ -199,14 +221,18 @@ export class SyncController extends DatabaseMixin(Controller) {
       } finally {
         log.debug('RemoteToLocal - Done');
       }
+      if (pushFailure !== null) throw pushFailure;
       const complete = !this.pull.incomplete;
-      this.dispatch({ type: 'pulled', complete }, complete ? { lastSuccess: new Date(), lastError: null } : {});
+      // Rows marked during the pull by a write that did not say so go in one more run.
+      const waiting = await this.waitingRows();
+      this.dispatch({ type: 'pulled', complete }, complete ? { lastSuccess: new Date(), lastError: null, waiting } : { waiting });
+      if (complete && waiting > 0) this.startSyncTimer();
     } catch (e) {
       this.dispatch({ type: 'failed' }, { lastError: { at: new Date(), message: e instanceof Error ? e.message : String(e) } });
       throw e;
     } finally {
       this.runEnded.next();
-      runDetached('Sync count', async () => this.publish({ waiting: await this.database.countRowsToSend() }));
+      runDetached('Sync count', async () => this.publish({ waiting: await this.waitingRows() }));
     }
   }
 
@@ -247,6 +273,11 @@ export class SyncController extends DatabaseMixin(Controller) {
       check();
       this.startSyncTimer();
     });
+  }
+
+  private async waitingRows(): Promise<number> {
+    const [lists, items] = await Promise.all([this.database.countSheetsToSend(), this.database.countSheetItemsToSend()]);
+    return lists + items;
   }
 
   /** No run in progress and none scheduled (a retry after a failure aside). */

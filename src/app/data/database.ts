@@ -17,6 +17,9 @@ import { insertStatement, updateByIdStatement } from './sql_builder';
 import type { DriverFactory, SqlExecutor, SqlValue } from './sql_executor';
 import { TableUpdates } from './table_updates';
 
+/** What `watchToSend` tells: a marking write issued, a change announced, or how many rows are marked. */
+export type ToSend = 'issued' | 'changed' | number;
+
 /** An operation that records its user was called before the user's bookkeeping row was loaded. */
 
 /** The lists home's order: newest creation instant first, then by title. */
@@ -377,15 +380,16 @@ export class Database extends Controller {
   }
 
   /**
-   * The one stream the synchroniser wakes on. `null` the moment a write to lists or items is
-   * issued or announced (the count comes after it), and the number of rows marked to be sent,
-   * read when subscribed and again after each change (a background watch: within 100 ms).
+   * The one stream the synchroniser wakes on: `'issued'` the moment a screen's write that marks
+   * rows is issued (before it is done; only those writes say so), `'changed'` when lists or items
+   * were announced changed (by anyone, the synchroniser too), and the number of rows marked to be
+   * sent, read when subscribed and again after each change (a background watch: within 100 ms).
    */
-  watchToSend(): Observable<number | null> {
+  watchToSend(): Observable<ToSend> {
     const touches = (tables: ReadonlySet<string>) => tables.has(SHEETS) || tables.has(ITEMS);
     return merge(
-      this.updates.issuedWrites.pipe(filter(touches), map(() => null)),
-      this.updates.stream.pipe(filter(touches), map(() => null)),
+      this.updates.issuedWrites.pipe(filter(touches), map((): ToSend => 'issued')),
+      this.updates.stream.pipe(filter(touches), map((): ToSend => 'changed')),
       this.updates.watch('rows-to-send', [SHEETS, ITEMS], () => this.countRowsToSend(), { background: true }),
     );
   }

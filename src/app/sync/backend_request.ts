@@ -1,6 +1,7 @@
 // One data request of the synchroniser: the client's answer turned into data or a BackendError.
 // A token the server no longer accepts (a phone clock behind the server's makes the client
-// trust it for too long) is refreshed, and the request tried once more.
+// trust it for too long) is refreshed, or when the server has ended the session a new one is
+// signed in with the stored credentials, and the request tried once more.
 import { log } from '../../common/logger';
 import { BackendError } from './backend_error';
 import type { SyncContext } from './sync_context';
@@ -24,7 +25,8 @@ export async function backendCall(ctx: SyncContext, make: () => PromiseLike<Answ
   if (!(first instanceof BackendError)) return first.data;
   if (!isTokenRefusal(first)) throw first;
   log.debug(`Token refused (${first.code || first.status}): refreshing the session`);
-  if (!(await ctx.refreshSession())) throw first;
+  // A refused refresh means the server has ended the session: the stored credentials start a new one.
+  if (!(await ctx.refreshSession()) && !(await ctx.signInAgain())) throw first;
   const second = await answer(make);
   if (second instanceof BackendError) throw second;
   return second.data;

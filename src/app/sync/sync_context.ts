@@ -9,4 +9,6 @@ export interface SyncContext {
   refused: RefusedRows;
   /** A new access token from the refresh token; false when none could be had. */
   refreshSession(): Promise<boolean>;
+  /** A new session from the stored credentials (the server ended the old one); false when none. */
+  signInAgain(): Promise<boolean>;
 }

@@ -354,7 +354,10 @@ export class SyncPull {
     return { committed, changed };
   }
 
-  /** Rows the backend refused: its own version of each replaces the local one. */
+  /**
+   * Rows the backend refused: its own version of each replaces the local one. A row it does not
+   * have (a new one it never took) stays as it is, shown as not saved.
+   */
   private async restoreRefused(): Promise<void> {
     const db = this.ctx.database();
     const me = db.param?.id ?? '';
@@ -363,7 +366,7 @@ export class SyncPull {
       ['sheet_items', ITEMS_VIEW, db.tblSheetItem as TableInfo<Record_>, SheetItem.fromJson],
     ];
     for (const [name, view, table, fromJson] of jobs) {
-      const ids = this.ctx.refused.take(name);
+      const ids = this.ctx.refused.toRestore(name);
       for (let i = 0; i < ids.length; i += RESTORE_IDS_PER_READ) {
         const chunk = ids.slice(i, i + RESTORE_IDS_PER_READ);
         let rows: Json[];
@@ -371,26 +374,25 @@ export class SyncPull {
           const data = await backendCall(this.ctx, () => this.ctx.supabase().from(view).select('*').eq('user_id', me).in('id', chunk));
           rows = (data ?? []) as Json[];
         } catch (e) {
-          this.ctx.refused.restoreLater(name, ids.slice(i));
+          // Kept for the next pull.
           log.error(`Restore ${view}`, e);
           break;
         }
         let changed = false;
-        await inOneCommit(db, async (tx) => {
+        const committed = await inOneCommit(db, async (tx) => {
           const waiting = await waitingIds(tx, view);
           for (const row of rows) {
             row.to_send = false;
             if (name === 'sheets') row.pending = false;
             if (waiting.has(String(row.id))) continue; // edited again since: that edit goes first
-            try {
-              await tx.upsertRow(table, fromJson(row));
-              changed = true;
-            } catch (e) {
-              log.error(`Restore ${view} ${String(row.id)}`, e);
-            }
+            await tx.upsertRow(table, fromJson(row));
+            changed = true;
           }
         });
         if (changed) db.announce(table);
+        if (!committed) continue; // tried again by the next pull
+        const found = new Set(rows.map((r) => String(r.id)));
+        await this.ctx.refused.settle(name, [...found], chunk.filter((id) => !found.has(id)));
       }
     }
   }

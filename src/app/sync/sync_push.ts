@@ -1,14 +1,15 @@
 // The push: every marked list, then every marked item whose list is not waiting, as array
-// upserts keyed on "id", a chunk of rows per request. A chunk the backend refuses goes again one
-// row at a time, so one row that can never be stored does not hold back the others.
+// upserts keyed on "id", a chunk of rows per request. A chunk too large for the backend goes again
+// in halves; a chunk the backend refuses goes again one row at a time, so one row that can never
+// be stored does not hold back the others.
 import { log } from '../../common/logger';
 import { DataClassEx } from '../data/models/data_class_ex';
 import type { Database } from '../data/database';
 import type { Sheet } from '../data/models/sheet';
 import type { SheetItem } from '../data/models/sheet_item';
-import { isPermanentRefusal } from './backend_error';
+import { isPermanentRefusal, isTooLarge } from './backend_error';
 import { backendCall } from './backend_request';
-import type { SyncTableName } from './refused_rows';
+import { LIST_NOT_SAVED, refusalMessage, type SyncTableName } from './refused_rows';
 import type { SyncContext } from './sync_context';
 import { inOneCommit } from './local_batch';
 
@@ -36,7 +37,9 @@ export class SyncPush {
     const me = db.param?.id ?? null;
     const upserts: Sheet[] = [];
     const leaves: Sheet[] = [];
-    for (const row of marked ?? (await db.fetchSheetsToSync())) (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    for (const row of await this.withoutUnsaved('sheets', marked ?? (await db.fetchSheetsToSync()))) {
+      (!row.isDeleted || row.creatorId === me ? upserts : leaves).push(row);
+    }
     await this.send('sheets', upserts);
     // A member leaving a shared list only ends their own access to it: one delete each.
     for (const row of leaves) {
@@ -54,7 +57,25 @@ export class SyncPush {
 
   async items(ready?: SheetItem[]): Promise<void> {
     // Items of lists still waiting go in a later run, after their list.
-    await this.send('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync()));
+    await this.send('sheet_items', await this.withoutUnsaved('sheet_items', ready ?? (await this.ctx.database().fetchSheetItemsReadyToSync())));
+  }
+
+  /**
+   * Rows the backend never had, deleted here by the user: nothing to send (the backend would only
+   * refuse them again), so they are unmarked as they are and no longer count as refused; an undo
+   * marks them again. The others, as given.
+   */
+  private async withoutUnsaved<T extends Row>(table: SyncTableName, rows: T[]): Promise<T[]> {
+    const gone = rows.filter((r) => r.isDeleted && this.ctx.refused.of(table, r.id)?.restore === false);
+    if (gone.length === 0) return rows;
+    await inOneCommit(this.ctx.database(), async (tx) => {
+      for (const r of gone) {
+        const now = table === 'sheets' ? await tx.findSheet(r.id) : await tx.findSheetItem(r.id);
+        if (unchanged(r, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, r.id);
+      }
+    });
+    await this.ctx.refused.drop(table, gone.map((r) => r.id));
+    return rows.filter((r) => !gone.includes(r));
   }
 
   /**
@@ -73,8 +94,8 @@ export class SyncPush {
           await this.upsert(table, chunk);
         } catch (e) {
           await unmarking;
-          if (!isPermanentRefusal(e)) throw e;
-          await this.oneByOne(table, chunk, reads);
+          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
+          await this.resend(table, chunk, reads, e);
           continue;
         }
         await unmarking;
@@ -85,16 +106,46 @@ export class SyncPush {
     }
   }
 
-  /** A refused chunk, one row at a time: the rows the backend takes are marked sent, the others dealt with. */
-  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[]): Promise<void> {
+  /**
+   * A chunk the backend refused (`e`): too large, it goes again as two halves, down to one row;
+   * refused for a row, one row at a time.
+   */
+  private async resend(table: SyncTableName, chunk: Row[], reads: Row[], e: unknown): Promise<void> {
+    if (!isTooLarge(e) || chunk.length === 1) {
+      await this.oneByOne(table, chunk, reads, chunk.length === 1 ? e : null);
+      return;
+    }
+    const half = Math.ceil(chunk.length / 2);
+    for (const [part, partReads] of [
+      [chunk.slice(0, half), reads.slice(0, half)],
+      [chunk.slice(half), reads.slice(half)],
+    ]) {
+      try {
+        await this.upsert(table, part);
+      } catch (again) {
+        if (!isPermanentRefusal(again) && !isTooLarge(again)) throw again;
+        await this.resend(table, part, partReads, again);
+        continue;
+      }
+      await this.markSent(table, partReads);
+    }
+  }
+
+  /**
+   * A refused chunk, one row at a time: the rows the backend takes are marked sent, the others
+   * dealt with. `answered`: the refusal of a chunk of one row, which need not be asked again.
+   */
+  private async oneByOne(table: SyncTableName, chunk: Row[], reads: Row[], answered: unknown = null): Promise<void> {
     const taken: Row[] = [];
     try {
       for (let k = 0; k < chunk.length; k++) {
         try {
+          if (answered !== null) throw answered;
           await this.upsert(table, [chunk[k]]);
           taken.push(reads[k]);
         } catch (e) {
-          if (!isPermanentRefusal(e)) throw e;
+          // One row too large for the backend can never be taken either.
+          if (!isPermanentRefusal(e) && !isTooLarge(e)) throw e;
           const read = reads[k];
           // Refused because its list has not reached the backend yet: it goes after the list.
           if (table === 'sheet_items' && (await listWaits(this.ctx.database(), (read as SheetItem).sheetId))) continue;
@@ -127,6 +178,8 @@ export class SyncPush {
    */
   private async markSent(table: SyncTableName, reads: Row[]): Promise<void> {
     const db = this.ctx.database();
+    // Taken now (an edit of a row refused before): it is saved.
+    await this.ctx.refused.drop(table, reads.map((r) => r.id));
     await inOneCommit(db, async (tx) => {
       // Every row at once: the store sends the reads together, then the writes (two round trips
       // to the browser's SQLite worker for the chunk, not two a row).
@@ -151,11 +204,14 @@ export class SyncPush {
    */
   private async refused(table: SyncTableName, row: Row, e: unknown): Promise<void> {
     log.error(`Backend refused ${table} ${row.id}`, e);
+    // Kept first: a process ended before the unmark below only sends the row once more. An item
+    // of a list the backend refused is refused with it.
+    const ofRefusedList = table === 'sheet_items' && this.ctx.refused.of('sheets', (row as SheetItem).sheetId) !== undefined;
+    await this.ctx.refused.add(table, row.id, ofRefusedList ? LIST_NOT_SAVED : refusalMessage(e));
     await inOneCommit(this.ctx.database(), async (tx) => {
       const now = table === 'sheets' ? await tx.findSheet(row.id) : await tx.findSheetItem(row.id);
       if (unchanged(row, now)) await tx.setSended(table === 'sheets' ? tx.tblSheet : tx.tblSheetItem, row.id);
     });
-    this.ctx.refused.add(table, row.id);
   }
 }
 

@@ -6,6 +6,8 @@ import {
 } from 'rxjs';
 import { Controller } from '../../../app/registry';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
+import { SyncController } from '../../../app/controllers/sync_controller';
+import type { Refusal } from '../../../app/sync/refused_rows';
 import { SheetItemEx } from '../../../app/data/extensions/sheet_item_ex';
 import type { Sheet } from '../../../app/data/models/sheet';
 import type { SheetItem } from '../../../app/data/models/sheet_item';
@@ -129,6 +131,11 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
   }
 
   /** Sum of the item rows' totals; completed items count only when asked. */
+  /** Rows the backend refused for good (an item shows its message while it stays unsaved). */
+  get refusals(): Rx<ReadonlyMap<string, Refusal>> {
+    return this.ctx.registry.find(SyncController).refused.all;
+  }
+
   getTotal(rows: readonly GroupedSheetItem[], includeCompleted: boolean): number {
     let sum = 0;
     for (const row of rows) {

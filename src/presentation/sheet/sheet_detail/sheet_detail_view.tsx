@@ -133,6 +133,11 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
   // Belongs to this opening of the screen only.
   const [includeDone, setIncludeDone] = useState(false);
   const rows = useMemo(() => GroupedSheetItem.listFromItems(shownItems), [shownItems]);
+  const refusals = useRx(c.refusals);
+  const notes = useMemo(
+    () => new Map([...refusals.values()].filter((r) => r.table === 'sheet_items').map((r) => [r.id, r.message])),
+    [refusals],
+  );
 
   const actions = useMemo<ItemActions>(
     () => ({
@@ -162,9 +167,17 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
       rows={rows}
       scroller={scroller}
       actions={actions}
+      notes={notes}
       footer={showTotal ? <TotalRow amount={c.getTotal(rows, includeDone)} onTap={toggleInclude} /> : null}
     />
   );
+}
+
+/** A list the backend will never take: said once above its items ("Modifica" or "Elimina lista" in the options). */
+function UnsavedList({ c }: { c: SheetDetailController }) {
+  const refusals = useRx(c.refusals);
+  const message = refusals.get(`sheets:${c.sheet.id}`)?.message;
+  return message ? <p className="sheet-detail-unsaved" role="status">{message}</p> : null;
 }
 
 /** Quick add, a line, then the scrolling item section. Newer values of the list (its title,
@@ -181,6 +194,7 @@ export const SheetDetailView = memo(function SheetDetailView() {
       <SyncStateLine />
       <QuickAddRow c={c} />
       <div className="sheet-detail-line" />
+      <UnsavedList c={c} />
       <div className="sheet-detail-scroll" ref={setScroller}>
         <ItemSection c={c} scroller={scroller} />
         <div className="sheet-detail-inset" />

@@ -60,7 +60,7 @@ function keepNameInView(e: CustomEvent<{ amount: number }>): void {
   (e.currentTarget as HTMLElement).style.setProperty('--swipe-open', `${Math.max(0, e.detail.amount)}px`);
 }
 
-const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; actions: ItemActions }) {
+const ItemRow = memo(function ItemRow({ item, actions, note }: { item: SheetItem; actions: ItemActions; note: string | undefined }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // What the swipe offers, from the keyboard: Delete removes the row, the menu key uncovers "Elimina".
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -89,7 +89,7 @@ const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; acti
     // shopper sees what "Elimina" removes.
     <IonItemSliding className="sheet-item-sliding" ref={sliding} onIonDrag={keepNameInView}>
       <IonItem lines="none" className="sheet-item">
-        <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} onKeyDown={onKeyDown} />
+        <TxListItem item={item} onToggle={actions.onToggle} onOpen={actions.onOpen} onKeyDown={onKeyDown} note={note} />
       </IonItem>
       <IonItemOptions side="end" className="sheet-item-options">
         <IonItemOption color="danger" className="sheet-item-delete" onClick={() => actions.onDelete(item)}>
@@ -101,12 +101,12 @@ const ItemRow = memo(function ItemRow({ item, actions }: { item: SheetItem; acti
   );
 });
 
-function rowContent(slot: Slot, actions: ItemActions): ReactNode {
+function rowContent(slot: Slot, actions: ItemActions, notes: ReadonlyMap<string, string>): ReactNode {
   const { row } = slot;
   if (row.type === GroupedSheetItemType.level) return <SheetItemLevel level={row.level} />;
   const item = row.item!;
   // A row whose done value changes is a new row (its local flag and swipe start afresh).
-  return <ItemRow key={`${item.id}-${item.done}`} item={item} actions={actions} />;
+  return <ItemRow key={`${item.id}-${item.done}`} item={item} actions={actions} note={notes.get(item.id)} />;
 }
 
 interface Leaving {
@@ -118,6 +118,8 @@ export function SheetItemsList(props: {
   rows: readonly GroupedSheetItem[];
   scroller: HTMLElement | null;
   actions: ItemActions;
+  /** A message under an item's description, by item id (a row the backend refused). */
+  notes: ReadonlyMap<string, string>;
   footer: ReactNode | null;
 }) {
   const { slots, height } = useMemo(() => slotsOf(props.rows), [props.rows]);
@@ -176,7 +178,7 @@ export function SheetItemsList(props: {
             inert={gone || undefined}
             style={{ height: slot.height, transform: `translateY(${slot.top}px)` }}
           >
-            {rowContent(slot, props.actions)}
+            {rowContent(slot, props.actions, props.notes)}
           </div>
         ))}
         {props.footer && (

@@ -23,6 +23,8 @@ export const TxListItem = memo(function TxListItem(props: {
   onOpen: (item: SheetItem) => void;
   /** Keys on the row's open control (Delete, the menu key). */
   onKeyDown?: (e: KeyboardEvent<HTMLButtonElement>) => void;
+  /** Shown under the description (a change the backend did not save). */
+  note?: string;
 }) {
   const { item } = props;
   const [done, setDone] = useState(item.done);
@@ -48,7 +50,10 @@ export const TxListItem = memo(function TxListItem(props: {
       </button>
       {/* The row's tap target for the keyboard: Enter opens the item (the click reaches the row). */}
       <button type="button" className="tx-list-item-open" aria-keyshortcuts="Delete Shift+F10" onKeyDown={props.onKeyDown}>
-        <span className="tx-list-item-desc">{SheetItemEx.descriptionWithQty(item)}</span>
+        <span className="tx-list-item-desc">
+          {SheetItemEx.descriptionWithQty(item)}
+          {props.note && <span className="tx-list-item-note">{props.note}</span>}
+        </span>
         <span className="tx-list-item-price">{SheetItemEx.descriptionPrice(item)}</span>
       </button>
     </div>

@@ -17,6 +17,14 @@ export interface SyncLine {
 
 const changes = (n: number) => (n === 1 ? '1 modifica' : `${n} modifiche`);
 
+/** Nothing waits: all sent, unless the backend refused some rows for good (they show on their rows). */
+function settled(s: SyncStatusLike): SyncLine {
+  if (s.refused > 0) {
+    return { text: s.refused === 1 ? '1 modifica non salvata' : `${s.refused} modifiche non salvate`, tone: 'error', retry: false };
+  }
+  return { text: 'Tutto inviato', tone: 'done', retry: false };
+}
+
 /** The line for a status; null when there is nothing to say (the synchroniser is shut down). */
 export function syncLine(s: SyncStatusLike): SyncLine | null {
   switch (s.phase) {
@@ -32,12 +40,12 @@ export function syncLine(s: SyncStatusLike): SyncLine | null {
           ? { text: `Invio non riuscito: ${changes(s.waiting)} da inviare`, tone: 'error', retry: true }
           : { text: 'Aggiornamento non riuscito', tone: 'error', retry: true };
       }
-      return s.waiting > 0 ? { text: `Invio di ${changes(s.waiting)}…`, tone: 'sending', retry: false } : { text: 'Tutto inviato', tone: 'done', retry: false };
+      return s.waiting > 0 ? { text: `Invio di ${changes(s.waiting)}…`, tone: 'sending', retry: false } : settled(s);
     case 'scheduled':
     case 'pushing':
     case 'pulling':
     case 'idle':
       if (s.waiting > 0) return { text: `Invio di ${changes(s.waiting)}…`, tone: 'sending', retry: false };
-      return { text: 'Tutto inviato', tone: 'done', retry: false };
+      return settled(s);
   }
 }
