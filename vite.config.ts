@@ -92,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,sql,woff,woff2,json}'],
+          globPatterns: ['**/*.{js,mjs,css,html,wasm,png,webp,svg,sql,woff,woff2,json}'],
           globIgnores: ['store-harness.html', '**/store_harness*'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: '/index.html',
@@ -115,7 +115,7 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       // Pictures stay files: inlined in the code they would weigh on every start, shown or not.
-      assetsInlineLimit: (file: string) => (file.endsWith('.png') ? false : undefined),
+      assetsInlineLimit: (file: string) => (/\.(png|webp)$/.test(file) ? false : undefined),
       rolldownOptions: {
         treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
         // The store's and the overlays' browser test pages ship with test builds only ("bench"

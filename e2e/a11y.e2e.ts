@@ -49,7 +49,7 @@ describe.each([
     await page.locator('.tx-barcode svg').first().waitFor();
     await check(page, `${theme} stored code`);
     expect(await page.getByRole('img', { name: 'Codice lotteria A B C 1 2 3 4 5' }).count()).toBe(1);
-    expect(await page.getByRole('img', { name: 'Codice a barre ABC12345' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Codice a barre ABC12345: tocca per ingrandirlo' }).count()).toBe(1);
 
     await page.getByText('Rimuovi il codice').click();
     await page.getByRole('button', { name: 'Annulla' }).waitFor();
@@ -58,6 +58,19 @@ describe.each([
 
     await page.locator('#bottom-sheets').click();
     await check(page, `${theme} lists home`);
+    await context.close();
+  });
+
+  it('a Code 128 too dense for the screen: its note, and the full-screen symbol', async () => {
+    const { page, context } = await newPhonePage(browser, { deviceScaleFactor: 1 });
+    if (dark) await darkTheme(context);
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.code', JSON.stringify('ÀÈÌÒÙ123')));
+    await openApp(page);
+    await page.locator('.barcode-dense-note').waitFor();
+    await check(page, `${theme} dense barcode`);
+    await page.getByRole('button', { name: /^Codice a barre .*: tocca per ingrandirlo$/ }).click();
+    await page.getByRole('img', { name: 'Codice a barre ÀÈÌÒÙ123' }).waitFor();
+    await check(page, `${theme} full-screen barcode`);
     await context.close();
   });
 });

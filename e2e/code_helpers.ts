@@ -90,13 +90,19 @@ export async function recordOpenedUrls(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Decodes the one barcode or QR code in a screenshot. */
+/** Decodes the one barcode or QR code in a screenshot; one taller than wide is read turned (the reader scans rows only). */
 export function decodeSymbol(png: Buffer, characterSet?: string): { text: string; format: string } {
   const img = PNG.sync.read(png);
-  const lum = new Uint8ClampedArray(img.width * img.height);
-  for (let i = 0; i < lum.length; i++) {
-    const o = i * 4;
-    lum[i] = (img.data[o] * 0.299 + img.data[o + 1] * 0.587 + img.data[o + 2] * 0.114) | 0;
+  const turned = img.height > img.width;
+  const width = turned ? img.height : img.width;
+  const height = turned ? img.width : img.height;
+  const lum = new Uint8ClampedArray(width * height);
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const o = (y * img.width + x) * 4;
+      const at = turned ? x * width + (img.height - 1 - y) : y * width + x;
+      lum[at] = (img.data[o] * 0.299 + img.data[o + 1] * 0.587 + img.data[o + 2] * 0.114) | 0;
+    }
   }
   const reader = new MultiFormatReader();
   const hints = new Map<DecodeHintType, unknown>([
@@ -104,7 +110,7 @@ export function decodeSymbol(png: Buffer, characterSet?: string): { text: string
     [DecodeHintType.TRY_HARDER, true],
   ]);
   if (characterSet) hints.set(DecodeHintType.CHARACTER_SET, characterSet);
-  const source = new RGBLuminanceSource(lum, img.width, img.height, img.width, img.height, 0, 0);
+  const source = new RGBLuminanceSource(lum, width, height, width, height, 0, 0);
   const result = reader.decode(new BinaryBitmap(new HybridBinarizer(source)), hints);
   return { text: result.getText(), format: BarcodeFormat[result.getBarcodeFormat()] };
 }

@@ -101,6 +101,25 @@ describe('home shell', () => {
     await context.close();
   });
 
+  it.each([
+    [1, 160],
+    [2, 160],
+    [3, 240],
+  ])('at device-pixel ratio %i the logo is a WebP %i px across, in its box before it arrives', async (ratio, width) => {
+    const { page, context } = await newPhonePage(browser, { deviceScaleFactor: ratio });
+    await openApp(page);
+    const logo = page.locator('.home-code-logo img');
+    await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(/marchio_(\d+)[^/]*\.webp$/.exec(await logo.evaluate((i: HTMLImageElement) => i.currentSrc))?.[1]).toBe(String(width));
+    // 20vmin of a 390 px wide phone, whatever has arrived.
+    expect(await logo.evaluate((i) => [i.getAttribute('width'), i.getAttribute('height'), Math.round(i.getBoundingClientRect().height)])).toEqual([
+      '480',
+      '480',
+      78,
+    ]);
+    await context.close();
+  });
+
   it.each(['/sheet-detail', '/sheet-share', '/sheet-item-edit'])('a reload on %s without its argument lands on /home', async (path) => {
     const { page, errors, context } = await newPhonePage(browser);
     await page.goto(`${appUrl}${path}`);

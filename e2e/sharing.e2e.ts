@@ -58,6 +58,11 @@ async function retrieveFails(code: string, message: string, enter = typeCode, ph
   // Emptied for a new attempt, and the screen stays.
   await expect.poll(() => entryText(page)).toBe('');
   expect(await routeNames(page)).toEqual(['/home', '/sheet-retrieve-shared']);
+  // The keyboard is back in the first box: what is typed next goes there, no tap needed.
+  const inFirstBox = () => page.locator('.sheet-retrieve-code input').first().evaluate((e) => e === document.activeElement);
+  await expect.poll(inFirstBox).toBe(true);
+  await page.keyboard.type('k9', { delay: 30 });
+  expect(await entryText(page)).toBe('K9');
   // The phone's back button leaves it.
   await page.goBack();
   await page$(page, '/sheet-retrieve-shared').waitFor({ state: 'detached' });

@@ -36,11 +36,14 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized context (own storage) with one page. */
-export async function newPhonePage(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhonePage> {
+export async function newPhonePage(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block'; deviceScaleFactor?: number } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     ...options,
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     hasTouch: true,
     isMobile: true,
     locale: 'it-IT',

@@ -2,7 +2,7 @@
 // code is what the user sees.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, newPhonePage, openApp, sharedBrowser } from './support';
+import { browser, newPhonePage, openApp, screenshot, sharedBrowser } from './support';
 import { decodeSymbol, swipeLeft } from './code_helpers';
 
 sharedBrowser();
@@ -56,6 +56,55 @@ describe('symbols a till scanner reads', () => {
     await expect.poll(() => page.locator('.barcode-pager').evaluate((e) => e.scrollLeft === e.clientWidth)).toBe(true);
     const qr = decodeSymbol(await page.locator('.barcode-page.qr').screenshot(), 'UTF-8');
     expect(qr).toEqual({ text: code, format: 'QR_CODE' });
+    await context.close();
+  });
+});
+
+describe('a dense Code 128 on a low-density screen', () => {
+  const dense = 'ÀÈÌÒÙ123';
+  const latin1 = (text: string) => Buffer.from(text, 'latin1').toString('utf8');
+  const note = (page: Page) => page.locator('.barcode-dense-note');
+
+  it.each([2, 3])('at device-pixel ratio %i it decodes where it is, with no note', async (ratio) => {
+    const { page, context } = await newPhonePage(browser, { deviceScaleFactor: ratio });
+    await seed(context, { code: dense });
+    await openApp(page);
+    await page.locator('.tx-barcode svg').first().waitFor();
+    expect(latin1(decodeSymbol(await page.locator('.barcode-page.code128').screenshot()).text)).toBe(dense);
+    expect(await note(page).count()).toBe(0);
+    await context.close();
+  });
+
+  it('at ratio 1 it takes the whole width, says the QR code is the one to scan, and decodes once tapped open', async () => {
+    const { page, context, errors } = await newPhonePage(browser, { deviceScaleFactor: 1 });
+    await recordWakeLock(context);
+    await seed(context, { code: dense });
+    await openApp(page);
+    await page.locator('.tx-barcode svg').first().waitFor();
+    await note(page).waitFor();
+    expect(await note(page).innerText()).toContain('fai leggere il codice QR');
+    const symbolWidth = () => page.locator('.barcode-page.code128 svg').evaluate((e) => e.getBoundingClientRect().width);
+    expect(await symbolWidth()).toBeGreaterThan(340);
+    await screenshot(page, 'code-dense-barcode');
+
+    await page.locator('.barcode-page.code128').click();
+    const full = page.locator('.barcode-full-symbol');
+    await full.waitFor();
+    // Whole device pixels per module, at least two.
+    const moduleWidth = await full.locator('svg').evaluate((e) => e.getBoundingClientRect().height / 242);
+    expect(moduleWidth).toBeGreaterThanOrEqual(2);
+    expect(moduleWidth).toBeCloseTo(Math.round(moduleWidth), 3);
+    expect(latin1(decodeSymbol(await full.screenshot()).text)).toBe(dense);
+    await screenshot(page, 'code-dense-barcode-full');
+    // The screen stays on under it.
+    await expect.poll(() => lastWake(page)).toBe('lock');
+
+    // Back closes it; the note goes once the QR code is shown.
+    await page.goBack();
+    await full.waitFor({ state: 'detached' });
+    await swipeLeft(page, '.barcode-pager');
+    await expect.poll(() => note(page).count()).toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

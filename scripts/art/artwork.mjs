@@ -13,6 +13,8 @@ export const marchio = {
   file: 'marchio_medium.png',
   width: 240,
   height: 240,
+  // What the app shows: one fifth of the shorter side, at the screen's density.
+  webp: [160, 240, 480],
   svg: `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 240" width="240" height="240">
   <defs>

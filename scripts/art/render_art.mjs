@@ -1,5 +1,7 @@
 // Rasterises the pictures of artwork.mjs into assets/images/ with Chromium (twice the size,
 // for sharp rendering on phone screens). Run: node scripts/art/render_art.mjs
+// Pictures with `webp` widths are also encoded at those widths with cwebp (Debian package "webp").
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,5 +20,10 @@ for (const art of [...all, ...listsArt]) {
   mkdirSync(dirname(path), { recursive: true });
   await page.locator('svg').screenshot({ path, omitBackground: true });
   console.log(path);
+  for (const w of art.webp ?? []) {
+    const webp = path.replace(/_medium\.png$|\.png$/, `_${w}.webp`);
+    execFileSync('cwebp', ['-quiet', '-q', '85', '-alpha_q', '100', '-m', '6', '-resize', String(w), String(w), path, '-o', webp]);
+    console.log(webp);
+  }
 }
 await browser.close();

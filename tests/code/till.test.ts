@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { renderBarcodes } from '../../src/widgets/tx_barcode_widget';
+import { barcodeFit, code128Modules, renderBarcodes } from '../../src/widgets/tx_barcode_widget';
 import { ScreenKeeper, type VisibilitySource } from '../../src/common/screen_keeper';
 import type { ScreenAdapter } from '../../src/services/platform/types';
 
@@ -58,6 +58,25 @@ class Visibility implements VisibilitySource {
     this.listeners.forEach((l) => l());
   }
 }
+
+describe('room for the Code 128', () => {
+  it.each([
+    // code, width of the widget's container, pixel ratio
+    ['ABC12345', 350, 1, 'fits'],
+    ['ÀÈÌÒÙ123', 350, 2, 'fits'],
+    ['ÀÈÌÒÙ123', 350, 1, 'tooDense'],
+    ['ÀÈÌÒÙ123', 260, 2, 'wide'],
+    ['ÀÈÌÒÙ123', 500, 1, 'wide'],
+    ['ABCDÉ123', 360, 1, 'wide'],
+  ] as const)('%s in %i px at ratio %i: %s', async (code, width, ratio, fit) => {
+    const { code128 } = await renderBarcodes(code);
+    expect(barcodeFit(code128Modules(code128), width, ratio)).toBe(fit);
+  });
+
+  it('counts the modules, quiet zones included', async () => {
+    expect(code128Modules((await renderBarcodes('ÀÈÌÒÙ123')).code128)).toBe(242);
+  });
+});
 
 describe('ScreenKeeper', () => {
   it('raises brightness and keeps awake while a view asks, and gives both back when the last one stops', async () => {

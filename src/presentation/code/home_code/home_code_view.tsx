@@ -2,7 +2,9 @@ import { useCallback, useRef, type ReactNode, type UIEvent } from 'react';
 import { Icon } from '../../../widgets/icon';
 import { volumeHighOutline } from 'ionicons/icons';
 import '../code.css';
-import marchio from '../../../../assets/images/marchio_medium.png';
+import marchio160 from '../../../../assets/images/marchio_160.webp';
+import marchio240 from '../../../../assets/images/marchio_240.webp';
+import marchio480 from '../../../../assets/images/marchio_480.webp';
 import { CodeController } from '../../../app/controllers/code_controller';
 import { log } from '../../../common/logger';
 import { AdContainer } from '../../../widgets/adcontainer_widget';
@@ -15,6 +17,13 @@ import { TitleWidget } from '../../../widgets/tx_title_widget';
 import { HomeAddCodeView } from './home_add_code_view';
 import { HomeShowCodeController } from './home_show_code_controller';
 import { HomeShowCodeView } from './home_show_code_view';
+
+// Encoded by scripts/art/render_art.mjs from marchio_medium.png: a phone's logo is 60 to 90 px across.
+const marchioSizes = [
+  { src: marchio160, width: 160 },
+  { src: marchio240, width: 240 },
+  { src: marchio480, width: 480 },
+];
 
 /** The card redraws alone as the highlight moves. */
 function CodeCardSlot() {
@@ -81,7 +90,7 @@ export function HomeCodeView() {
         header={
           <>
             <div className="home-code-logo">
-              <AppIconWidget asset={marchio} alt="Codice Lotteria Tessaro" />
+              <AppIconWidget sizes={marchioSizes} alt="Codice Lotteria Tessaro" />
             </div>
             <div className="home-code-header-body">
               {haveCode ? (
