@@ -63,10 +63,28 @@ function colourAtRest(page: Page, target: unknown[]): Promise<string[]> {
  * only contrast decided by the seed's palette is reported and any other fails.
  */
 export async function a11yViolations(page: Page, screen: string, { strictContrast = false } = {}): Promise<A11yFinding[]> {
-  // Colours are measured at rest, not halfway through an overlay's entrance.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).map((a) => a.finished.catch(() => undefined))),
-  );
+  // Colours are measured at rest, not halfway through an overlay's entrance. An overlay that was
+  // just attached may start its animation a few frames later, so wait for a quiet spell, not only
+  // for the animations running at this instant.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const running = () =>
+      document.getAnimations().filter((a) => a.playState !== 'finished' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    const deadline = performance.now() + 15_000;
+    let quietSince = performance.now();
+    let quietFrames = 0;
+    while ((quietFrames < 5 || performance.now() - quietSince < 200) && performance.now() < deadline) {
+      await frame();
+      const busy = running();
+      if (busy.length === 0) {
+        quietFrames += 1;
+        continue;
+      }
+      await Promise.all(busy.map((a) => a.finished.catch(() => undefined)));
+      quietFrames = 0;
+      quietSince = performance.now();
+    }
+  });
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   // The theme's own seed colours, as the page computed them.
   const themeColours = await page.evaluate(() =>
