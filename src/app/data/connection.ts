@@ -143,25 +143,9 @@ export class LazyConnection implements SqlExecutor {
       if (d.batch && batch.length - i > 1) {
         const rest = batch.slice(i);
         i = batch.length;
-        let outcomes: BatchOutcome[];
-        try {
-          outcomes = await d.batch(rest.map(({ op, sql, args }) => ({ op, sql, args })));
-        } catch (e) {
-          for (const p of rest) p.reject(e);
-          continue;
-        }
-        rest.forEach((p, k) => {
-          const o = outcomes[k];
-          if ('error' in o) p.reject(o.error);
-          else p.resolve(o.value);
-        });
+        await runTogether(d, rest);
       } else {
-        const p = batch[i++];
-        try {
-          p.resolve(p.op === 'query' ? await d.query(p.sql, p.args) : await d.run(p.sql, p.args));
-        } catch (e) {
-          p.reject(e);
-        }
+        await runAlone(d, batch[i++]);
       }
     }
   }
@@ -275,27 +259,32 @@ class TransactionExecutor implements SqlExecutor {
     });
   }
 
-  private async send(batch: PendingStatement[]): Promise<void> {
-    if (batch.length === 1) {
-      const p = batch[0];
-      try {
-        p.resolve(p.op === 'query' ? await this.driver.query(p.sql, p.args) : await this.driver.run(p.sql, p.args));
-      } catch (e) {
-        p.reject(e);
-      }
-      return;
-    }
-    let outcomes: BatchOutcome[];
-    try {
-      outcomes = await this.driver.batch!(batch.map(({ op, sql, args }) => ({ op, sql, args })));
-    } catch (e) {
-      for (const p of batch) p.reject(e);
-      return;
-    }
-    batch.forEach((p, k) => {
-      const o = outcomes[k];
-      if ('error' in o) p.reject(o.error);
-      else p.resolve(o.value);
-    });
+  private send(batch: PendingStatement[]): Promise<void> {
+    return batch.length === 1 ? runAlone(this.driver, batch[0]) : runTogether(this.driver, batch);
   }
+}
+
+/** One statement, settled on its own. */
+async function runAlone(d: SqlDriver, p: PendingStatement): Promise<void> {
+  try {
+    p.resolve(p.op === 'query' ? await d.query(p.sql, p.args) : await d.run(p.sql, p.args));
+  } catch (e) {
+    p.reject(e);
+  }
+}
+
+/** Statements in one call to a batching driver; each settles with its own outcome. */
+async function runTogether(d: SqlDriver, batch: PendingStatement[]): Promise<void> {
+  let outcomes: BatchOutcome[];
+  try {
+    outcomes = await d.batch!(batch.map(({ op, sql, args }) => ({ op, sql, args })));
+  } catch (e) {
+    for (const p of batch) p.reject(e);
+    return;
+  }
+  batch.forEach((p, k) => {
+    const o = outcomes[k];
+    if ('error' in o) p.reject(o.error);
+    else p.resolve(o.value);
+  });
 }
