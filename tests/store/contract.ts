@@ -101,6 +101,30 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'statements issued together, with texts repeated and interleaved, each get their own answer',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const ex = db.executor;
+      await ex.run('CREATE TABLE IF NOT EXISTS batch_t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const insert = 'INSERT INTO batch_t (k, v) VALUES (?, ?)';
+      const read = 'SELECT v FROM batch_t WHERE k = ?';
+      for (const inTx of [false, true]) {
+        const base = inTx ? 100 : 0;
+        const issue = (x: typeof ex) => Promise.allSettled([
+          x.run(insert, [base + 1, 'a']),
+          x.select(read, [base + 1]),
+          x.run(insert, [base + 1, 'again']),
+          x.run(insert, [base + 2, 'b']),
+          x.select('SELECT * FROM nowhere'),
+          x.select(read, [base + 2]),
+        ]);
+        const got = inTx ? await ex.transaction(issue) : await issue(ex);
+        const shown = got.map((r) => (r.status === 'fulfilled' ? r.value : String((r.reason as Error).message).replace(/^.*(UNIQUE|no such table).*$/, '$1')));
+        same(shown, [1, [{ v: 'a' }], 'UNIQUE', 1, 'no such table', [{ v: 'b' }]], inTx ? 'inside a transaction' : 'outside');
+      }
+    },
+  },
+  {
     name: 'SQLite errors reach the caller and the store keeps working',
     async run(env, file) {
       const db = await signedIn(env, file);

@@ -1,7 +1,7 @@
 // SQLite in a worker: persistent opfs-sahpool storage, or memory when the browser refuses it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BatchStatement, SqlValue } from '../sql_executor';
-import type { BatchAnswer, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { SqlValue } from '../sql_executor';
+import type { BatchAnswer, WireStatement, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -100,10 +100,12 @@ function run(sql: string, args: SqlValue[]): number {
 }
 
 /** Every statement runs, whatever happened to the ones before it; each answer says how it went. */
-function batch(statements: BatchStatement[]): BatchAnswer[] {
+function batch(texts: string[], statements: WireStatement[]): BatchAnswer[] {
   return statements.map((st) => {
     try {
-      return st.op === 'query' ? { ok: true, ...query(st.sql, st.args) } : { ok: true, changes: run(st.sql, st.args) };
+      const sql = texts[st.text];
+      if (sql === undefined) throw new Error(`No statement text ${st.text} in the batch`);
+      return st.op === 'query' ? { ok: true, ...query(sql, st.args) } : { ok: true, changes: run(sql, st.args) };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
     }
@@ -120,7 +122,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResponse> {
     case 'run':
       return { id: req.id, ok: true, changes: run(req.sql, req.args) };
     case 'batch':
-      return { id: req.id, ok: true, results: batch(req.statements) };
+      return { id: req.id, ok: true, results: batch(req.texts, req.statements) };
     case 'begin':
       need().exec('BEGIN');
       return { id: req.id, ok: true };

@@ -1,7 +1,7 @@
 // The browser driver: talks to SQLite running in a worker (see sqlite.worker.ts).
 import { log } from '../../../common/logger';
 import type { BatchOutcome, BatchStatement, DriverFactory, ResultSet, SqlDriver, SqlValue } from '../sql_executor';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { WireStatement, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 // Distributes the request union over its members, so each op keeps its own fields.
@@ -68,7 +68,17 @@ export class WebSqliteDriver implements SqlDriver {
   }
 
   async batch(statements: readonly BatchStatement[]): Promise<BatchOutcome[]> {
-    const r = await this.call({ op: 'batch', statements: [...statements] });
+    const texts: string[] = [];
+    const index = new Map<string, number>();
+    const wire = statements.map(({ op, sql, args }): WireStatement => {
+      let text = index.get(sql);
+      if (text === undefined) {
+        text = texts.push(sql) - 1;
+        index.set(sql, text);
+      }
+      return { op, text, args: [...args] };
+    });
+    const r = await this.call({ op: 'batch', texts, statements: wire });
     const answers = r.results ?? [];
     return statements.map((st, k): BatchOutcome => {
       const a = answers[k];
