@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { preview } from 'vite';
-import { nodeDatabase } from '../src/app/data/drivers/node_sqlite';
+import { nodeDatabase, nodeDriver, nodeScriptLoader } from '../src/app/data/drivers/node_sqlite';
 import { log } from '../src/common/logger';
-import { rawNodeStore } from './raw_node';
-import { describeFigures, measureBaseline, measureStore, type Baseline, type Limits, type StoreFigures } from './store_measure';
+import { rawNodeReplay, rawNodeStore } from './raw_node';
+import { captureInsert, describeFigures, measureBaseline, measureStore, type Baseline, type Limits, type StoreFigures } from './store_measure';
 
 // E2E_PORT_BASE moves the page's port, as for the journeys, so checkouts can bench side by side.
 const PORT = Number(process.env.E2E_PORT_BASE ?? 55400) + 92;
@@ -26,6 +26,9 @@ async function node(dir: string): Promise<void> {
   const raw = rawNodeStore(join(dir, 'raw.sqlite'));
   const base = await measureBaseline(raw);
   raw.close();
+  // The store's own statements, replayed raw on the app's schema with its triggers.
+  const captured = await captureInsert(nodeDriver(join(dir, 'capture.sqlite')), nodeScriptLoader);
+  base.appSchemaInsertMs = rawNodeReplay(join(dir, 'raw-schema.sqlite'), captured.setup, captured.items);
   const beside = rawNodeStore(join(dir, 'raw-interleaved.sqlite'));
   await beside.insert(10_000);
   // From 100 to 100,000 items: a tick's cost should not follow the list's length.

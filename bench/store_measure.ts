@@ -2,7 +2,9 @@
 // and the same work done with the bare engine (`RawStore`), so each figure has a baseline taken
 // on the same storage in the same run.
 import { filter, firstValueFrom, skip, type Subscription } from 'rxjs';
-import type { Database } from '../src/app/data/database';
+import { Database } from '../src/app/data/database';
+import type { ScriptLoader } from '../src/app/data/database_migrator';
+import type { BatchStatement, DriverFactory, SqlDriver, SqlValue } from '../src/app/data/sql_executor';
 import { SheetItem } from '../src/app/data/models/sheet_item';
 import { TblSheetCompanion, type Sheet } from '../src/app/data/models/sheet';
 
@@ -179,6 +181,8 @@ async function measurePull(db: Database, n: number): Promise<number> {
 export interface Baseline {
   /** The insert figure's rows, inserted in one transaction. */
   insertMs: number;
+  /** The store's own statements of the insert figure, replayed on the app's schema with its triggers. */
+  appSchemaInsertMs?: number;
   /** The pull figure's rows, inserted in one transaction. */
   pullMs: number;
   tickMedianMs: number;
@@ -213,7 +217,9 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
   const insert: [boolean, string][] = limits.insertMs === undefined ? [] : [[f.insertMs <= limits.insertMs, `≤ ${limits.insertMs} ms`]];
   lines.push(
     `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction, issued together: ${f.insertMs.toFixed(0)} ms ` +
-      `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)})${verdict(insert)}`,
+      `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)}` +
+      (raw.appSchemaInsertMs === undefined ? '' : `; raw with the app's schema and triggers, its statements: ${raw.appSchemaInsertMs.toFixed(1)} ms, ${(f.insertMs / raw.appSchemaInsertMs).toFixed(1)}×`) +
+      `)${verdict(insert)}`,
   );
   for (const t of f.ticks) {
     const checks: [boolean, string][] = [];
@@ -252,4 +258,53 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
       `(raw inserts ${raw.pullMs.toFixed(1)} ms, ${xRaw(f.pullMs, raw.pullMs)})${verdict(pull)}`,
   );
   return lines;
+}
+
+/**
+ * What the store sends its driver for the insert figure: `setup` (migrations, the bookkeeping
+ * row, the list) and `items` (the transaction's statements), for a raw engine to replay on the
+ * app's own schema with its triggers, so the figure shows how much of the cost is that schema's.
+ */
+export interface CapturedInsert {
+  setup: BatchStatement[];
+  items: BatchStatement[];
+}
+
+/** A driver factory whose drivers also note every statement and transaction they are given. */
+function recording(factory: DriverFactory, into: BatchStatement[]): DriverFactory {
+  return async () => {
+    const d = await factory();
+    const note = (op: 'query' | 'run', sql: string, args: readonly SqlValue[] = []) => into.push({ op, sql, args: [...args] });
+    const wrapped: SqlDriver = {
+      get description() {
+        return d.description;
+      },
+      query: (sql, args) => (note('query', sql, args), d.query(sql, args)),
+      run: (sql, args) => (note('run', sql, args), d.run(sql, args)),
+      begin: () => (note('run', 'BEGIN'), d.begin()),
+      commit: () => (note('run', 'COMMIT'), d.commit()),
+      rollback: () => (note('run', 'ROLLBACK'), d.rollback()),
+      close: () => d.close(),
+    };
+    if (d.batch) wrapped.batch = (statements) => (statements.forEach((s) => note(s.op, s.sql, s.args)), d.batch!(statements));
+    return wrapped;
+  };
+}
+
+/** Runs the insert figure's steps on a store over `factory`, noting what reaches the driver. */
+export async function captureInsert(factory: DriverFactory, loader: ScriptLoader, inserts = 10000): Promise<CapturedInsert> {
+  const noted: BatchStatement[] = [];
+  const db = Database.open(recording(factory, noted), loader);
+  try {
+    await db.initializeParams(USER);
+    const sheet = await newList(db, `Bench ${inserts}`);
+    const from = noted.length;
+    await db.transaction(async (tx) => {
+      await Promise.all(Array.from({ length: inserts }, (_, i) => tx.addSheetItem(sheet, `Articolo ${String(i).padStart(5, '0')}`)));
+    });
+    // Without the transaction's BEGIN and COMMIT: the raw side opens its own.
+    return { setup: noted.slice(0, from), items: noted.slice(from + 1, noted.length - 1) };
+  } finally {
+    await db.executor.close();
+  }
 }

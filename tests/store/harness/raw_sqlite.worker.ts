@@ -1,6 +1,7 @@
 // Raw sqlite-wasm for the store figures' baseline: the same storage pool and file settings as the
 // store's worker, the bare items table, statements prepared once; one message per step.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { BatchStatement } from '../../../src/app/data/sql_executor';
 import { rawInsert, rawRead, rawRows, rawSchema, rawTick } from '../../../bench/raw_store';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -8,9 +9,14 @@ type Db = InstanceType<Sqlite3['oo1']['DB']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 export type RawRequest =
-  | { op: 'open'; file: string; directory: string; pragmas: string[] }
+  /** `bare`: without the raw table, for replaying the app's schema. */
+  | { op: 'open'; file: string; directory: string; pragmas: string[]; bare?: boolean }
   | { op: 'insert'; n: number }
   | { op: 'tick'; i: number }
+  /** Untimed: statements run as they are, e.g. the app's migrations and its list row. */
+  | { op: 'replay'; statements: BatchStatement[] }
+  /** Timed: the statements in one transaction, each text prepared once. */
+  | { op: 'insertStatements'; statements: BatchStatement[] }
   | { op: 'close' };
 
 let db: Db | null = null;
@@ -26,7 +32,8 @@ async function handle(req: RawRequest): Promise<unknown> {
       pool = p;
       db = new p.OpfsSAHPoolDb(req.file);
       for (const pragma of req.pragmas) db.exec(pragma);
-      db.exec(rawSchema);
+      if (!req.bare) db.exec(rawSchema);
+      if (req.bare) return null;
       statements = { insert: db.prepare(rawInsert), tick: db.prepare(rawTick), read: db.prepare(rawRead) };
       return null;
     }
@@ -47,6 +54,23 @@ async function handle(req: RawRequest): Promise<unknown> {
       const row = read.step() ? read.get([]) : null;
       read.reset();
       return row;
+    }
+    case 'replay':
+      for (const st of req.statements) db!.exec({ sql: st.sql, bind: st.args.length ? st.args : undefined });
+      return null;
+    case 'insertStatements': {
+      const own = new Map<string, Stmt>();
+      const t = performance.now();
+      db!.exec('BEGIN');
+      for (const st of req.statements) {
+        let p = own.get(st.sql);
+        if (!p) own.set(st.sql, (p = db!.prepare(st.sql)));
+        p.bind(st.args).stepReset();
+      }
+      db!.exec('COMMIT');
+      const ms = performance.now() - t;
+      for (const p of own.values()) p.finalize();
+      return ms;
     }
     case 'close':
       if (statements) for (const st of Object.values(statements)) st.finalize();

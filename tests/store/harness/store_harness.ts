@@ -1,6 +1,6 @@
 // Runs the store contract and the store benchmark in the browser, on sqlite-wasm in a worker
 // with opfs-sahpool storage. Playwright calls window.storeHarness.
-import { measureBaseline, measureStore, percentile, type Baseline, type RawStore, type StoreFigures } from '../../../bench/store_measure';
+import { captureInsert, measureBaseline, measureStore, percentile, type Baseline, type RawStore, type StoreFigures } from '../../../bench/store_measure';
 import { Database } from '../../../src/app/data/database';
 import { webDriver, webPragmas } from '../../../src/app/data/drivers/web_sqlite';
 import { bundledScriptLoader } from '../../../src/app/data/migration_scripts';
@@ -93,7 +93,7 @@ async function bench(file: string): Promise<StoreFigures> {
 }
 
 /** Raw sqlite-wasm in a worker of its own, on the same storage with the same file settings. */
-function rawWorker(): RawStore & { open(file: string): Promise<void>; close(): Promise<void> } {
+function rawWorker(): RawStore & { open(file: string, bare?: boolean): Promise<void>; call<T>(req: RawRequest): Promise<T>; close(): Promise<void> } {
   const worker = new Worker(new URL('./raw_sqlite.worker.ts', import.meta.url), { type: 'module' });
   const call = <T>(req: RawRequest) =>
     new Promise<T>((resolve, reject) => {
@@ -102,7 +102,8 @@ function rawWorker(): RawStore & { open(file: string): Promise<void>; close(): P
       worker.postMessage(req);
     });
   return {
-    open: (file) => call({ op: 'open', file: `/${file}`, directory: `/harness-raw-${file.replace(/\W/g, '_')}`, pragmas: [...webPragmas] }),
+    open: (file, bare) => call({ op: 'open', file: `/${file}`, directory: `/harness-raw-${file.replace(/\W/g, '_')}`, pragmas: [...webPragmas], bare }),
+    call,
     // Timed inside the worker: the engine's own figure.
     insert: (n) => call<number>({ op: 'insert', n }),
     // Timed here, one round trip each: the least a page can do to change a row and read it back.
@@ -125,11 +126,24 @@ function rawWorker(): RawStore & { open(file: string): Promise<void>; close(): P
 async function rawBench(file: string): Promise<Baseline> {
   const raw = rawWorker();
   await raw.open(file);
+  let base: Baseline;
   try {
-    return await measureBaseline(raw);
+    base = await measureBaseline(raw);
   } finally {
     await raw.close();
   }
+  // The store's own statements for the insert figure, replayed by raw sqlite-wasm on the app's
+  // schema (its triggers and the watches' change log included), on a file of its own.
+  const captured = await captureInsert(webDriver(`/capture-${file}`, `/harness-capture-${file.replace(/\W/g, '_')}`), bundledScriptLoader);
+  const schema = rawWorker();
+  await schema.open(`schema-${file}`, true);
+  try {
+    await schema.call({ op: 'replay', statements: captured.setup });
+    base.appSchemaInsertMs = await schema.call<number>({ op: 'insertStatements', statements: captured.items });
+  } finally {
+    await schema.close();
+  }
+  return base;
 }
 
 /** `n` rows written by raw sqlite-wasm in one transaction, timed inside its worker (ms). */
