@@ -104,7 +104,8 @@ describe('field merge on the backend', () => {
     expect(ahead.description).toBe('Dal futuro');
     expect(msOf(String(ahead.description_stamp))).toBeGreaterThanOrEqual(before - 1000);
     expect(msOf(String(ahead.description_stamp))).toBeLessThanOrEqual(Date.parse(String(ahead.updated_at)));
-    await b.client.from('sheet_items').upsert(edit(row, { description: 'Adesso' }, stamp(Date.now() + 1000), stamp(t0)));
+    const afterArrival = stamp(msOf(String(ahead.description_stamp)) + 1000);
+    expect((await b.client.from('sheet_items').upsert(edit(row, { description: 'Adesso' }, afterArrival, stamp(t0)))).error).toBeNull();
     expect((await item(a, row.id)).description).toBe('Adesso');
   });
 
@@ -136,8 +137,10 @@ describe('field merge on the backend', () => {
     expect(got).toMatchObject({ qty: 1, price: 9, description: 'Due', description_stamp: stamp(t0) });
     expect(msOf(String(got.price_stamp))).toBe(msOf(String(got.qty_stamp)));
     expect(msOf(String(got.price_stamp))).toBeGreaterThan(t0 + 1000);
-    // A stamped edit made after that arrival wins over it.
-    await a.client.from('sheet_items').upsert(edit(row, { price: 2 }, stamp(Date.now() + 1000), stamp(t0)));
+    // A stamped edit made after that arrival wins over it. "After" by the stamp the server gave:
+    // its clock runs ahead of the wall clock while it stamps many rows in one millisecond.
+    const later = stamp(msOf(String(got.price_stamp)) + 1000);
+    expect((await a.client.from('sheet_items').upsert(edit(row, { price: 2 }, later, stamp(t0)))).error).toBeNull();
     expect((await item(a, row.id)).price).toBe(2);
   });
 
