@@ -323,12 +323,7 @@ export class SyncPull {
             return;
           }
           try {
-            observeStamps(db, table, record);
-            const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
-            if (merged !== null) {
-              await tx.upsertRow(table, merged);
-              changed = true;
-            }
+            if (await storeMerged(db, tx, table, locals, record)) changed = true;
           } catch (e) {
             // Keep going with the newer rows, but let the next pull read again from this one.
             log.error(`Sync ${view} row ${record.id}`, e);
@@ -373,13 +368,7 @@ export class SyncPull {
             row.to_send = false;
             if (name === 'sheets') row.pending = false;
             // Merged as any pulled row: a field edited again since stays and goes first.
-            const record = fromJson(row);
-            observeStamps(db, table, record);
-            const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
-            if (merged !== null) {
-              await tx.upsertRow(table, merged);
-              changed = true;
-            }
+            if (await storeMerged(db, tx, table, locals, fromJson(row))) changed = true;
           }
         });
         if (changed) db.announce(table);
@@ -389,6 +378,15 @@ export class SyncPull {
       }
     }
   }
+}
+
+/** A pulled row merged into the local one (read in the same commit); true when a row was written. */
+async function storeMerged<T extends Record_>(db: Database, tx: Database, table: TableInfo<T>, locals: ReadonlyMap<string, T>, record: T): Promise<boolean> {
+  observeStamps(db, table, record);
+  const merged = mergePulled(table as TableInfo<object>, locals.get(record.id) ?? null, record);
+  if (merged === null) return false;
+  await tx.upsertRow(table, merged as T);
+  return true;
 }
 
 /** The device's clock goes past every stamp it pulls. */
