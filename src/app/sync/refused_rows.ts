@@ -23,7 +23,8 @@ export interface RefusalStorage {
   write(text: string): Promise<void>;
 }
 
-const key = (table: SyncTableName, id: string) => `${table}:${id}`;
+/** A refusal's key in `all`. */
+export const refusalKey = (table: SyncTableName, id: string) => `${table}:${id}`;
 
 /** The message of an item whose list the backend refused. */
 export const LIST_NOT_SAVED = 'Non salvato: la lista non è stata salvata';
@@ -49,7 +50,7 @@ export class RefusedRows {
     if (!text) return;
     try {
       for (const r of JSON.parse(text) as Refusal[]) {
-        if ((r.table === 'sheets' || r.table === 'sheet_items') && typeof r.id === 'string') this.rows.set(key(r.table, r.id), r);
+        if ((r.table === 'sheets' || r.table === 'sheet_items') && typeof r.id === 'string') this.rows.set(refusalKey(r.table, r.id), r);
       }
     } catch {
       // Unreadable: nothing is known, the rows stay as they are.
@@ -59,13 +60,13 @@ export class RefusedRows {
 
   /** The backend refused this row for good; kept before the row is unmarked. */
   async add(table: SyncTableName, id: string, message: string): Promise<void> {
-    this.rows.set(key(table, id), { table, id, message, restore: true });
+    this.rows.set(refusalKey(table, id), { table, id, message, restore: true });
     await this.save();
   }
 
   /** The refusal of a row, if any. */
   of(table: SyncTableName, id: string): Refusal | undefined {
-    return this.rows.get(key(table, id));
+    return this.rows.get(refusalKey(table, id));
   }
 
   /** The ids of a table whose backend version is still to be put back. */
@@ -76,10 +77,10 @@ export class RefusedRows {
   /** The backend's version of `restored` is back (their refusals end); it has none of `missing`. */
   async settle(table: SyncTableName, restored: readonly string[], missing: readonly string[]): Promise<void> {
     if (restored.length === 0 && missing.length === 0) return;
-    for (const id of restored) this.rows.delete(key(table, id));
+    for (const id of restored) this.rows.delete(refusalKey(table, id));
     for (const id of missing) {
-      const r = this.rows.get(key(table, id));
-      if (r) this.rows.set(key(table, id), { ...r, restore: false });
+      const r = this.rows.get(refusalKey(table, id));
+      if (r) this.rows.set(refusalKey(table, id), { ...r, restore: false });
     }
     await this.save();
   }
@@ -87,7 +88,7 @@ export class RefusedRows {
   /** These rows were taken by the backend, or removed here: their refusals end. */
   async drop(table: SyncTableName, ids: readonly string[]): Promise<void> {
     let changed = false;
-    for (const id of ids) changed = this.rows.delete(key(table, id)) || changed;
+    for (const id of ids) changed = this.rows.delete(refusalKey(table, id)) || changed;
     if (changed) await this.save();
   }
 

@@ -131,11 +131,12 @@ export class SheetDetailController extends StorageMixin(DatabaseMixin(Controller
     return this.database.watchSheetItemList(this.sheet, showCompleted ? null : { done: false });
   }
 
-  /** Sum of the item rows' totals; completed items count only when asked. */
   /** Rows the backend refused for good (an item shows its message while it stays unsaved). */
   get refusals(): Rx<ReadonlyMap<string, Refusal>> {
     return this.ctx.registry.find(SyncController).refused.all;
   }
+
+  /** Sum of the item rows' totals; completed items count only when asked. */
 
   getTotal(rows: readonly GroupedSheetItem[], includeCompleted: boolean): number {
     let sum = 0;

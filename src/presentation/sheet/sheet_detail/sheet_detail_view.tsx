@@ -3,6 +3,7 @@ import { Icon } from '../../../widgets/icon';
 import { add } from 'ionicons/icons';
 import { ShowCaseController } from '../../../app/controllers/showcase_controller';
 import type { ItemList } from '../../../app/data/item_list_watch';
+import { refusalKey } from '../../../app/sync/refused_rows';
 import { GroupedSheetItem } from '../../../common/classes/grouped_sheetitem';
 import { DecimalsManager } from '../../../common/decimals_manager';
 import { runDetached } from '../../../common/logger';
@@ -176,7 +177,7 @@ function ItemSection({ c, scroller }: { c: SheetDetailController; scroller: HTML
 /** A list the backend will never take: said once above its items ("Modifica" or "Elimina lista" in the options). */
 function UnsavedList({ c }: { c: SheetDetailController }) {
   const refusals = useRx(c.refusals);
-  const message = refusals.get(`sheets:${c.sheet.id}`)?.message;
+  const message = refusals.get(refusalKey('sheets', c.sheet.id))?.message;
   return message ? <p className="sheet-detail-unsaved" role="status">{message}</p> : null;
 }
 
