@@ -187,12 +187,13 @@ export class SyncPush {
     // Taken now (an edit of a row refused before): it is saved.
     await this.ctx.refused.drop(table, sent.map((r) => r.row.id));
     await inOneCommit(db, async (tx) => {
-      // Every row at once: the store sends the reads together, then the writes (two round trips
-      // to the browser's SQLite worker for the chunk, not two a row).
+      // The chunk's rows in one read, then every write at once (two round trips to the
+      // browser's SQLite worker for the chunk, not two a row).
+      const stored = await tx.findRows(tableOf(table) as TableInfo<Row>, sent.map((r) => r.row.id));
       await Promise.all(
         sent.map(async (out) => {
-          const now = table === 'sheet_items' ? await tx.findSheetItem(out.row.id) : await tx.findSheet(out.row.id);
-          if (now === null) return;
+          const now = stored.get(out.row.id);
+          if (now === undefined) return;
           const left = unsentAfter(tableOf(table), out, now);
           if (left !== 0) {
             if (left !== now.unsent) await tx.setUnsent(tableOf(table), now.id, left);
