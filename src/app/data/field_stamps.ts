@@ -14,17 +14,6 @@ export function stampText(ms: number, counter: number, device: string): string {
   return `${String(Math.max(0, Math.trunc(ms))).padStart(MS_DIGITS, '0')}.${String(counter).padStart(4, '0')}.${device}`;
 }
 
-/** Milliseconds of a stamp, or null when it is not one. */
-export function stampMillis(stamp: string | null | undefined): number | null {
-  const m = stamp ? STAMP.exec(stamp) : null;
-  return m ? Number(m[1]) : null;
-}
-
-/** The stamp every field of a row written before stamps existed takes: its change time. */
-export function stampAt(ms: number): string {
-  return stampText(ms, 0, '');
-}
-
 /** True when stamp `a` is later than `b`; no stamp is older than every stamp. */
 export function isLater(a: string | null | undefined, b: string | null | undefined): boolean {
   if (!a) return false;
