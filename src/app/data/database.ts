@@ -21,10 +21,10 @@ import { TableUpdates } from './table_updates';
 /** What `watchToSend` tells: a marking write issued, a change announced, or how many rows are marked. */
 export type ToSend = 'issued' | 'changed' | number;
 
-/** An operation that records its user was called before the user's bookkeeping row was loaded. */
-
 /** The lists home's order: newest creation instant first, then by title. */
 export const sheetsNewestFirst = 'julianday(created_at) DESC, created_at DESC, title ASC';
+
+/** An operation that records its user was called before the user's bookkeeping row was loaded. */
 export class NeedsMeError extends Error {
   constructor(operation: string) {
     super(`${operation} needs the current user, but no bookkeeping row is loaded`);
