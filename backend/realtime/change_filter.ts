@@ -1,4 +1,5 @@
 import type { Column, Relation } from '../rest/catalog';
+import { compareCodePoints } from '../../src/common/code_point_order';
 
 // The filter of a postgres_changes binding ("column=op.value"), decided in memory from the
 // changed row, with the comparison SQL would make. The filter's value is read once, at the
@@ -122,23 +123,6 @@ function keyOf(udt: string, v: unknown, fromFilter: boolean): Key | undefined {
     default:
       return undefined;
   }
-}
-
-/** Code point order, which is UTF-8 byte order: what collation C gives. */
-function compareCodePoints(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    // Surrogates (D800-DFFF) stand for code points above FFFF: move them above E000-FFFF.
-    if (x >= 0xd800 && y >= 0xd800) {
-      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
-      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
-    }
-    return x < y ? -1 : 1;
-  }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
 /** SQL's order: NaN equals NaN and is above every other float. */

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import type { StandIn } from '../../backend/supabase_server';
-import { ownStandIn } from './own_stand_in';
+import { ownStandInWithAdmin } from './own_stand_in';
 import { eventually, itemRow, sheetRow } from './support';
 
 // The PostgreSQL engine when the database cuts its connections mid-request: the requests in
 // flight are answered 503, the process carries on, and every write it acknowledged is kept.
 
 describe.runIf(inject('backendEngine') === 'postgres')('the stand-in when its database connections are cut', () => {
-  let s: StandIn;
-  let admin: pg.Client;
-  beforeAll(async () => {
-    s = await ownStandIn();
-    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-  });
-  afterAll(async () => {
-    await admin?.end();
-    await s?.close();
-  });
+  const own = ownStandInWithAdmin();
 
   it('answers 503 while they are cut, keeps every acknowledged write, and serves again', async () => {
-    const [{ db }] = await s.engine.query<{ db: string }>('select current_database() as db');
-    const client = createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const [{ db }] = await own.s.engine.query<{ db: string }>('select current_database() as db');
+    const client = createClient(own.s.url, own.s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
     const { data } = await client.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
     const userId = data.user!.id;
     const list = sheetRow(userId);
@@ -49,7 +37,7 @@ describe.runIf(inject('backendEngine') === 'postgres')('the stand-in when its da
     while (cuts < 6) {
       const before = acknowledged.length;
       await eventually(() => acknowledged.length > before + 10, 15_000);
-      const r = await admin.query(`select pg_terminate_backend(pid) as done from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`, [db]);
+      const r = await own.admin.query(`select pg_terminate_backend(pid) as done from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()`, [db]);
       if (r.rows.some((x) => x.done)) cuts++;
     }
     // Writes go through again once the pool has reconnected.
@@ -61,7 +49,7 @@ describe.runIf(inject('backendEngine') === 'postgres')('the stand-in when its da
     expect([...statuses.keys()].filter((st) => st !== 201 && st !== 503)).toEqual([]);
     expect(statuses.get(503)).toBeGreaterThan(0);
     const stored = new Set(
-      (await s.engine.query<{ id: string }>('select id::text as id from public.sheet_items where sheet_id = $1::text::uuid', [list.id])).map((r) => r.id),
+      (await own.s.engine.query<{ id: string }>('select id::text as id from public.sheet_items where sheet_id = $1::text::uuid', [list.id])).map((r) => r.id),
     );
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // same time or need to reach it with SQL: PGlite in memory, or a fresh database next to
 // the run's PostgreSQL test database.
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { startSupabaseStandIn, type StandIn, type StandInOptions } from '../../backend/supabase_server';
 import { RAISED_AUTH_RATE_LIMITS } from '../../backend/auth/rate_limit';
@@ -29,4 +30,22 @@ export async function ownStandIn(given: Omit<StandInOptions, 'databaseUrl' | 'da
       await c.end();
     },
   };
+}
+
+/**
+ * For PostgreSQL-only tests that act on the database behind the stand-in: a stand-in of the
+ * describe block's own and a superuser connection beside it, both closed after the block.
+ */
+export function ownStandInWithAdmin(): { readonly s: StandIn; readonly admin: pg.Client } {
+  const held = {} as { s: StandIn; admin: pg.Client };
+  beforeAll(async () => {
+    held.s = await ownStandIn();
+    held.admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await held.admin.connect();
+  });
+  afterAll(async () => {
+    await held.admin?.end();
+    await held.s?.close();
+  });
+  return held;
 }

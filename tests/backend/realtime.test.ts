@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
-import pg from 'pg';
 import { randomUUID } from 'node:crypto';
 import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import type { StandIn } from '../../backend/supabase_server';
-import { ownStandIn } from './own_stand_in';
+import { ownStandIn, ownStandInWithAdmin } from './own_stand_in';
 import { MAX_BINDINGS_PER_SOCKET, MAX_BINDINGS_PER_USER, MAX_SOCKETS_PER_USER, MAX_TOPIC_LENGTH } from '../../backend/realtime/realtime_server';
 import { anonKey, backendUrl, deliveredUpTo, eventually, itemRow, newUser, pushList, share, sheetRow, type TestUser } from './support';
 
@@ -264,21 +263,11 @@ describe('realtime wire', () => {
 
 describe.runIf(inject('backendEngine') === 'postgres')('realtime after the database connection drops', () => {
   // A server of its own: its listener is the one this test cuts.
-  let s: StandIn;
-  let admin: pg.Client;
-  beforeAll(async () => {
-    s = await ownStandIn();
-    admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await admin.connect();
-  });
-  afterAll(async () => {
-    await admin?.end();
-    await s?.close();
-  });
+  const own = ownStandInWithAdmin();
 
   const listeners = async (since: Date) => {
-    const [{ db }] = await s.engine.query<{ db: string }>('select current_database() as db');
-    const r = await admin.query(
+    const [{ db }] = await own.s.engine.query<{ db: string }>('select current_database() as db');
+    const r = await own.admin.query(
       `select pid from pg_stat_activity where datname = $1 and query like 'LISTEN %' and state = 'idle' and backend_start > $2`,
       [db, since],
     );
@@ -286,7 +275,7 @@ describe.runIf(inject('backendEngine') === 'postgres')('realtime after the datab
   };
 
   it('listens again and has the subscribers rejoin, so that later changes arrive', async () => {
-    const client = createClient(s.url, s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
+    const client = createClient(own.s.url, own.s.anonKey, { realtime: { transport: WebSocket as never }, auth: { persistSession: false, autoRefreshToken: false } });
     const { data } = await client.auth.signUp({ email: `${randomUUID().slice(0, 12)}@anon.test.local`, password: 'Abcdef12' });
     const userId = data.user!.id;
     const events: Change[] = [];
@@ -302,7 +291,7 @@ describe.runIf(inject('backendEngine') === 'postgres')('realtime after the datab
     const cut = new Date(Date.now() - 1000);
     const [first] = await listeners(new Date(0));
     expect(first).toBeDefined();
-    await admin.query('select pg_terminate_backend($1)', [first.pid]);
+    await own.admin.query('select pg_terminate_backend($1)', [first.pid]);
     await eventually(async () => (await listeners(cut)).some((l) => l.pid !== first.pid), 15_000);
     // told to rejoin: the app syncs on every SUBSCRIBED
     await eventually(() => subscribed >= 2, 15_000);

@@ -226,17 +226,23 @@ describe('suggestions', () => {
 });
 
 describe('ticking', () => {
-  it('writes 200 ms after the tap; two taps write twice, in order, ending with the second', async () => {
-    vi.useFakeTimers();
-    const c = await openDetail();
-    const id = await addItem(db, sheet, 'Latte');
-    const item = (await db.findSheetItem(id))!;
+  /** The done values the store is asked to write, in order. */
+  const recordTicks = () => {
     const writes: boolean[] = [];
     const real = db.switchSheetItem.bind(db);
     db.switchSheetItem = async (i, done) => {
       writes.push(done);
       return real(i, done);
     };
+    return writes;
+  };
+
+  it('writes 200 ms after the tap; two taps write twice, in order, ending with the second', async () => {
+    vi.useFakeTimers();
+    const c = await openDetail();
+    const id = await addItem(db, sheet, 'Latte');
+    const item = (await db.findSheetItem(id))!;
+    const writes = recordTicks();
     c.switchItemDelayed(item, true);
     await vi.advanceTimersByTimeAsync(120);
     c.switchItemDelayed(item, false);
@@ -254,12 +260,7 @@ describe('ticking', () => {
     const c = await openDetail();
     const id = await addItem(db, sheet, 'Latte');
     const item = (await db.findSheetItem(id))!;
-    const writes: boolean[] = [];
-    const real = db.switchSheetItem.bind(db);
-    db.switchSheetItem = async (i, done) => {
-      writes.push(done);
-      return real(i, done);
-    };
+    const writes = recordTicks();
     c.switchItemDelayed(item, true);
     c.switchItemDelayed(item, false);
     c.switchItemDelayed(item, true);

@@ -8,6 +8,7 @@ import { sheetItemsTable, type SheetItem } from './models/sheet_item';
 import type { ResultSet, SqlExecutor, SqlValue } from './sql_executor';
 import type { WatchSession } from './table_updates';
 import { log } from '../../common/logger';
+import { compareCodePoints } from '../../common/code_point_order';
 
 const LOG = 'temp.sheet_item_changes';
 
@@ -38,23 +39,6 @@ export function compareSqlValues(a: SqlValue, b: SqlValue): number {
   if (ra === 2) return compareCodePoints(a as string, b as string);
   if (ra === 3) return compareBytes(a as Uint8Array, b as Uint8Array);
   return 0;
-}
-
-/** UTF-8 byte order, which is code point order (UTF-16 units differ above U+D7FF). */
-export function compareCodePoints(a: string, b: string): number {
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800 && y >= 0xd800) {
-      // Surrogate pairs stand for code points above U+FFFF: they come after U+E000..U+FFFF.
-      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
-      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
-    }
-    return x - y;
-  }
-  return a.length - b.length;
 }
 
 function compareBytes(a: Uint8Array, b: Uint8Array): number {
