@@ -157,7 +157,6 @@ export class SheetEditController extends DatabaseMixin(Controller) {
         // deletion or another member's edit may have arrived while the editor was open).
         const sheet = this.sheet as Sheet;
         await this.database.replaceSheet(new TblSheetCompanion({ id: sheet.id, ...changedFields(sheet, change), pending: false }));
-        await this.database.findSheet(sheet.id);
         if (!this.closed) this.ctx.nav.back();
       }
     } catch (e) {
