@@ -85,8 +85,6 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
   private token: string | null = null;
   private tokenDueAt: number | null = null;
   private tokenTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Ends the wait for the backend of a refresh that fell due while it was unreachable. */
-  private tokenWait: (() => void) | null = null;
 
   constructor(options: SupabaseControllerOptions = {}, ctx?: AppContext) {
     super(ctx);
@@ -333,8 +331,6 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     this.token = token;
     if (this.tokenTimer !== null) clearTimeout(this.tokenTimer);
     this.tokenTimer = null;
-    this.tokenWait?.();
-    this.tokenWait = null;
     this.tokenDueAt = null;
     const claims = token ? jwtClaims(token) : null;
     if (!claims || typeof claims.exp !== 'number' || typeof claims.iat !== 'number' || claims.exp <= claims.iat) return;
@@ -347,30 +343,13 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     if (this.disposed) return;
     this.tokenTimer = setTimeout(() => {
       this.tokenTimer = null;
-      if (this.disposed || this.session.value === null) return;
-      if (this.isOnline.value) {
-        this.refreshTokenNow();
-        return;
-      }
-      // Not reachable: the refresh waits for the backend to answer again, without a timer.
-      const token = this.token;
-      this.tokenWait?.();
-      this.tokenWait = this.isOnline.subscribe((online) => {
-        if (!online) return;
-        this.tokenWait?.();
-        this.tokenWait = null;
-        // A token issued meanwhile has its own timer.
-        if (!this.disposed && this.session.value !== null && this.token === token) this.refreshTokenNow();
+      runDetached('Token refresh', async () => {
+        if (this.disposed || this.session.value === null) return;
+        // Not reachable or refused: try again a little later (a server that ended the session
+        // signs the account out, and a new sign-in follows).
+        if (!this.isOnline.value || !(await this.refreshSession())) this.scheduleTokenRefresh(TOKEN_MARGIN_MIN_MS);
       });
     }, inMs);
-  }
-
-  private refreshTokenNow(): void {
-    runDetached('Token refresh', async () => {
-      // Refused: try again a little later (a server that ended the session signs the account
-      // out, and a new sign-in follows).
-      if (!(await this.refreshSession())) this.scheduleTokenRefresh(TOKEN_MARGIN_MIN_MS);
-    });
   }
 
   /** How long the current access token still holds by the server's clock (Infinity when unknown). */
@@ -408,8 +387,6 @@ export class SupabaseController extends StorageMixin(DatabaseMixin(Controller)) 
     this.disposed = true;
     if (this.resubscribeTimer !== null) clearTimeout(this.resubscribeTimer);
     if (this.tokenTimer !== null) clearTimeout(this.tokenTimer);
-    this.tokenWait?.();
-    this.tokenWait = null;
     this._connectionCheckerSubscription?.unsubscribe();
     this._connectionCheckerSubscription = null;
     this.authEventsSubscription?.unsubscribe();
