@@ -35,7 +35,7 @@ async function node(dir: string): Promise<void> {
   const sizes = [100, 1000, 10_000, 50_000, 100_000];
   const figures = await measureStore(nodeDatabase(join(dir, 'apptessaro.sqlite')), { raw: beside, sizes });
   beside.close();
-  const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000, tickSpread: 1.5 };
+  const limits = { tickMs: { 1000: 0.6, 10000: 1.5 }, tickRatio: { 10000: 30 }, insertMs: 500, pullMs: 3000, tickSpread: 1.5, tickTotalSpread: 1.25 };
   for (const line of describeFigures('node (better-sqlite3, file)', figures, base, limits)) console.log(line);
 }
 

@@ -6,6 +6,7 @@ import { Database } from '../src/app/data/database';
 import type { ScriptLoader } from '../src/app/data/database_migrator';
 import type { BatchStatement, DriverFactory, SqlDriver, SqlValue } from '../src/app/data/sql_executor';
 import { SheetItem } from '../src/app/data/models/sheet_item';
+import type { ItemList } from '../src/app/data/item_list_watch';
 import { TblSheetCompanion, type Sheet } from '../src/app/data/models/sheet';
 
 export const USER = 'b0000000-0000-4000-8000-000000000001';
@@ -70,6 +71,9 @@ function appWatches(db: Database, sheet: Sheet): Subscription[] {
   ];
 }
 
+/** Between the list's first delivery and the first tick. */
+const LOOK_MS = 500;
+
 /**
  * Ticks items of a list until the detail watch shows each one; with `raw`, one raw tick after
  * each, so the baseline runs on the same warm (or cold) caches and scheduling as the store's.
@@ -81,9 +85,14 @@ async function measureTicks(db: Database, sheet: Sheet, ticks: number, raw?: Raw
   const detail = db.watchSheetItemList(sheet);
   subs.push(detail.subscribe());
   let items = await firstValueFrom(detail);
+  // A shopper looks at the opened list before the first tap. Meanwhile the engine collects what
+  // reading it left behind; ticking at once measured that collection, half again a tick's cost
+  // at 100,000 items, instead of the tick.
+  await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
   const times: number[] = [];
   const deliveries: number[] = [];
   const rawTimes: number[] = [];
+  const shown: [ItemList, string, boolean][] = [];
   try {
     for (let i = 0; i < ticks; i++) {
       const target = items.at((i * 7919) % items.length)!;
@@ -97,9 +106,14 @@ async function measureTicks(db: Database, sheet: Sheet, ticks: number, raw?: Raw
       const end = performance.now();
       times.push(end - start);
       deliveries.push(end - stored);
-      if (!items.find((r) => r.id === target.id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
+      shown.push([items, target.id, done]);
       if (raw) rawTimes.push((await raw.ticks(1)).medianMs);
     }
+    // Checked after the timed loop: a walk through 100,000 rows between two ticks would leave the
+    // next one on cold processor caches, which no shopper's tap meets.
+    shown.forEach(([list, id, done], i) => {
+      if (!list.find((r) => r.id === id && r.done === done)) throw new Error(`tick ${i} is not in the delivered list`);
+    });
   } finally {
     for (const s of subs) s.unsubscribe();
   }
@@ -197,6 +211,8 @@ export interface Limits {
   pullMs?: number;
   /** The longest list's median delivery (the part after the write) as a multiple of the shortest's. */
   tickSpread?: number;
+  /** The same for the whole tick, write included. */
+  tickTotalSpread?: number;
 }
 
 export async function measureBaseline(raw: RawStore, opts: MeasureOptions = {}): Promise<Baseline> {
@@ -245,11 +261,14 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
     const first = bySize[0];
     const last = bySize[bySize.length - 1];
     const spread = last.deliveryMedianMs / first.deliveryMedianMs;
-    const checks: [boolean, string][] = limits.tickSpread === undefined ? [] : [[spread <= limits.tickSpread, `delivery ≤ ${limits.tickSpread}×`]];
+    const total = last.medianMs / first.medianMs;
+    const checks: [boolean, string][] = [];
+    if (limits.tickTotalSpread !== undefined) checks.push([total <= limits.tickTotalSpread, `in all ≤ ${limits.tickTotalSpread}×`]);
+    if (limits.tickSpread !== undefined) checks.push([spread <= limits.tickSpread, `delivery ≤ ${limits.tickSpread}×`]);
     lines.push(
       `${driver}: tick → detail watch by list length, median (write + delivery after it): ` +
         `${bySize.map((t) => `${n(t.items)} ${t.medianMs.toFixed(3)} ms (${(t.medianMs - t.deliveryMedianMs).toFixed(3)} + ${t.deliveryMedianMs.toFixed(3)})`).join(' · ')}; ` +
-        `${n(last.items)} against ${n(first.items)}: ${(last.medianMs / first.medianMs).toFixed(2)}× in all, delivery ${spread.toFixed(2)}×${verdict(checks)}`,
+        `${n(last.items)} against ${n(first.items)}: ${total.toFixed(2)}× in all, delivery ${spread.toFixed(2)}×${verdict(checks)}`,
     );
   }
   const pull: [boolean, string][] = limits.pullMs === undefined ? [] : [[f.pullMs <= limits.pullMs, `≤ ${limits.pullMs} ms`]];
