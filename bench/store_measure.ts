@@ -234,7 +234,7 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
   lines.push(
     `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction, issued together: ${f.insertMs.toFixed(0)} ms ` +
       `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)}` +
-      (raw.appSchemaInsertMs === undefined ? '' : `; raw with the app's schema and triggers, its statements: ${raw.appSchemaInsertMs.toFixed(1)} ms, ${(f.insertMs / raw.appSchemaInsertMs).toFixed(1)}×`) +
+      (raw.appSchemaInsertMs === undefined ? '' : `; raw with the app's schema and triggers, its statements one by one through the library's bind: ${raw.appSchemaInsertMs.toFixed(1)} ms, ${(f.insertMs / raw.appSchemaInsertMs).toFixed(1)}×`) +
       `)${verdict(insert)}`,
   );
   for (const t of f.ticks) {

@@ -125,6 +125,56 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'a long run of one INSERT text: every row its own answer, failures and repeats included, values kept as bound',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const ex = db.executor;
+      await ex.run('CREATE TABLE IF NOT EXISTS run_t (k INTEGER PRIMARY KEY, v TEXT NOT NULL, x NUMERIC)');
+      await ex.run('CREATE TABLE IF NOT EXISTS run_log (k INTEGER)');
+      await ex.run('CREATE TRIGGER IF NOT EXISTS run_t_log AFTER INSERT ON run_t BEGIN INSERT INTO run_log VALUES (NEW.k); END');
+      const upsert = 'INSERT INTO run_t (k, v, x) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v, x = excluded.x';
+      const plain = 'INSERT INTO run_t (k, v, x) VALUES (?, ?, ?)';
+      const keep = 'INSERT INTO run_t (k, v, x) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v WHERE excluded.v <> run_t.v';
+      const odd: [string, string | number | bigint | Uint8Array | null][] = [
+        ['accents and emoji', 'Caffè ☕ 𝄞 perché'],
+        ['empty text', ''],
+        ['long text', 'x'.repeat(70_000)],
+        ['wide integer', 2 ** 40],
+        ['big integer', 2n ** 50n + 3n],
+        ['negative', -(2 ** 31)],
+        ['fraction', -0.25],
+        ['null', null],
+        ['blob', new Uint8Array([0, 1, 255])],
+      ];
+      for (const inTx of [false, true]) {
+        const base = inTx ? 10_000 : 0;
+        const rows: [string, unknown[]][] = [];
+        for (let i = 0; i < 150; i++) rows.push([upsert, [base + i, `v${i}`, odd[i % odd.length][1]]]);
+        rows[70][1][1] = null; // NOT NULL: this row alone fails
+        rows[100][1][0] = base + 10; // the same key as an earlier row of the run: updated
+        for (let i = 0; i < 20; i++) rows.push([plain, [base + 200 + (i === 9 ? 0 : i), `p${i}`, null]]); // one repeats a key: UNIQUE
+        for (let i = 0; i < 20; i++) rows.push([keep, [base + 200 + i, i % 2 ? 'changed' : `p${i}`, null]]); // changes only odd rows
+        const issue = (x: typeof ex) => Promise.allSettled(rows.map(([sql, args]) => x.run(sql, args as never)));
+        const got = inTx ? await ex.transaction(issue) : await issue(ex);
+        const shown = got.map((r) => (r.status === 'fulfilled' ? r.value : String((r.reason as Error).message).replace(/^.*(UNIQUE|NOT NULL).*$/, '$1')));
+        const expected = rows.map((_, i) => (i === 70 ? 'NOT NULL' : i === 159 ? 'UNIQUE' : i >= 170 ? (i - 170) % 2 : 1));
+        same(shown, expected, `answers ${inTx ? 'inside a transaction' : 'outside'}`);
+        const [count] = await ex.select('SELECT COUNT(*) AS n FROM run_t WHERE k >= ? AND k < ?', [base, base + 1000]);
+        // 148 of the first run, 19 plain rows, and the key the failing plain row left free.
+        const stored = 148 + 19 + 1;
+        same(Number(count.n), stored, 'rows stored');
+        const [logged] = await ex.select('SELECT COUNT(*) AS n FROM run_log WHERE k >= ? AND k < ?', [base, base + 1000]);
+        same(Number(logged.n), stored, 'the insert trigger ran once per stored row');
+        same((await ex.select('SELECT v FROM run_t WHERE k = ?', [base + 10]))[0].v, 'v100', 'the repeated key holds the later row');
+        for (const [i, [what, value]] of odd.entries()) {
+          const [row] = await ex.select('SELECT x, typeof(x) AS t FROM run_t WHERE k = ?', [base + i]);
+          const type = value === null ? 'null' : typeof value === 'string' ? 'text' : value instanceof Uint8Array ? 'blob' : Number.isInteger(Number(value)) ? 'integer' : 'real';
+          same([row.t, row.x instanceof Uint8Array ? [...row.x] : String(row.x)], [type, value instanceof Uint8Array ? [...value] : String(value)], what);
+        }
+      }
+    },
+  },
+  {
     name: 'SQLite errors reach the caller and the store keeps working',
     async run(env, file) {
       const db = await signedIn(env, file);

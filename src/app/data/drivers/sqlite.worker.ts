@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql_executor';
 import type { BatchAnswer, WireStatement, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { cutRun, insertShape, multiRowText } from './insert_runs';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -69,8 +70,55 @@ function statement(sql: string, args: SqlValue[]): Stmt {
     prepared.set(sql, st);
   }
   st.clearBindings();
-  if (args.length) st.bind(args);
+  if (args.length) bind(st, args);
   return st;
+}
+
+const encoder = new TextEncoder();
+/** Texts being bound, encoded one after the other; grown when a statement needs more. */
+let scratch = 0;
+let scratchSize = 0;
+
+/**
+ * Binds the values by hand. The library's bind allocates and frees wasm memory for every text
+ * and checks each value on the way, which was over half of a bulk insert's time. Here texts are
+ * encoded into one scratch area and bound as static: every statement is stepped and reset
+ * before the next binding overwrites the area, and each binding is cleared or replaced before
+ * its statement runs again.
+ */
+function bind(st: Stmt, args: SqlValue[]): void {
+  const s = sqlite3!;
+  const { capi, wasm } = s;
+  let bytes = 0;
+  for (const a of args) if (typeof a === 'string') bytes += a.length * 3;
+  if (bytes > scratchSize) {
+    if (scratch) wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, 2 * scratchSize, 1 << 16);
+    scratch = Number(wasm.alloc(scratchSize));
+  }
+  const ptr = st.pointer!;
+  let at = scratch;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    let rc: number;
+    if (typeof a === 'string') {
+      // The view is taken each time: the library's bind below may grow the memory under it.
+      const { written } = encoder.encodeInto(a, wasm.heap8u().subarray(at, at + a.length * 3));
+      rc = capi.sqlite3_bind_text(ptr, i + 1, at, written, capi.SQLITE_STATIC);
+      at += written;
+    } else if (a === null || a === undefined) {
+      rc = capi.sqlite3_bind_null(ptr, i + 1);
+    } else if (typeof a === 'number' && (a | 0) === a) {
+      rc = capi.sqlite3_bind_int(ptr, i + 1, a);
+    } else if (typeof a === 'number' && !Number.isInteger(a)) {
+      rc = capi.sqlite3_bind_double(ptr, i + 1, a);
+    } else {
+      // Wide integers, big integers and blobs: as the library binds them.
+      st.bind(i + 1, a);
+      continue;
+    }
+    if (rc !== 0) s.oo1.DB.checkRc(need().pointer!, rc);
+  }
 }
 
 function clearStatements(): void {
@@ -99,17 +147,68 @@ function run(sql: string, args: SqlValue[]): number {
   return need().changes();
 }
 
+function one(texts: string[], st: WireStatement): BatchAnswer {
+  try {
+    const sql = texts[st.text];
+    if (sql === undefined) throw new Error(`No statement text ${st.text} in the batch`);
+    return st.op === 'query' ? { ok: true, ...query(sql, st.args) } : { ok: true, changes: run(sql, st.args) };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
+  }
+}
+
+/**
+ * Rows `group` of one INSERT text in one statement, inside a savepoint: when it fails, or does
+ * not change one row per row, it is undone and the rows run one by one, so each gets the answer
+ * it would have had alone.
+ */
+function insertGroup(sql: string, group: WireStatement[], answers: BatchAnswer[]): boolean {
+  const d = need();
+  const multi = multiRowText(insertShape(sql)!, group.length);
+  d.exec('SAVEPOINT insert_rows');
+  let ok = false;
+  try {
+    ok = run(multi, group.flatMap((g) => g.args)) === group.length;
+  } catch {
+    ok = false;
+  }
+  if (ok) {
+    d.exec('RELEASE insert_rows');
+    for (let i = 0; i < group.length; i++) answers.push({ ok: true, changes: 1 });
+    return true;
+  }
+  try {
+    d.exec('ROLLBACK TO insert_rows');
+    d.exec('RELEASE insert_rows');
+  } catch {
+    // The failure ended the transaction itself; the rows alone will say so.
+  }
+  return false;
+}
+
 /** Every statement runs, whatever happened to the ones before it; each answer says how it went. */
 function batch(texts: string[], statements: WireStatement[]): BatchAnswer[] {
-  return statements.map((st) => {
-    try {
-      const sql = texts[st.text];
-      if (sql === undefined) throw new Error(`No statement text ${st.text} in the batch`);
-      return st.op === 'query' ? { ok: true, ...query(sql, st.args) } : { ok: true, changes: run(sql, st.args) };
-    } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e), name: e instanceof Error ? e.name : undefined };
+  const answers: BatchAnswer[] = [];
+  let i = 0;
+  while (i < statements.length) {
+    const st = statements[i];
+    const sql = texts[st.text];
+    let end = i + 1;
+    if (st.op === 'run' && sql !== undefined && insertShape(sql)) {
+      while (end < statements.length && statements[end].op === 'run' && statements[end].text === st.text) end++;
     }
-  });
+    if (end - i < 2) {
+      answers.push(one(texts, st));
+      i = end;
+      continue;
+    }
+    for (const size of cutRun(end - i)) {
+      const group = statements.slice(i, i + size);
+      if (size === 1 || !insertGroup(sql, group, answers)) for (const g of group) answers.push(one(texts, g));
+      i += size;
+    }
+  }
+  return answers;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResponse> {
