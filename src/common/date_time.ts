@@ -36,6 +36,9 @@ function localMillis(y: number, mo: number, d: number, h: number, mi: number, s:
   return date.getTime();
 }
 
+/** The last value given to the store, formatted. */
+let lastStored = { ms: NaN, micro: 0, isUtc: false, text: '' };
+
 export class DateTime {
   /** Milliseconds since the epoch (integer). */
   readonly ms: number;
@@ -194,6 +197,14 @@ export class DateTime {
 
   /** The text the store keeps: UTC with "Z", local with " +HH:MM". */
   toStorageText(): string {
+    // A bulk write stores the same instant thousands of times: formatting it was a tenth of the work.
+    if (this.ms === lastStored.ms && this.micro === lastStored.micro && this.isUtc === lastStored.isUtc) return lastStored.text;
+    const text = this.formatStorageText();
+    lastStored = { ms: this.ms, micro: this.micro, isUtc: this.isUtc, text };
+    return text;
+  }
+
+  private formatStorageText(): string {
     if (this.isUtc) return this.wallClock('T') + 'Z';
     const offset = -this.date.getTimezoneOffset() || 0;
     if (!Number.isInteger(offset)) {

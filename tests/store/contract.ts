@@ -175,6 +175,28 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'thousands of statements issued together in a transaction: each answered in order, reads seeing the writes before them',
+    async run(env, file) {
+      const db = await signedIn(env, file);
+      const ex = db.executor;
+      await ex.run('CREATE TABLE IF NOT EXISTS part_t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const got = await ex.transaction((tx) =>
+        Promise.allSettled(
+          Array.from({ length: 3500 }, (_, i) =>
+            i % 700 === 699
+              ? tx.select('SELECT COUNT(*) AS n FROM part_t')
+              : tx.run('INSERT INTO part_t (k, v) VALUES (?, ?)', [i === 1500 ? 0 : i, `v${i}`]),
+          ),
+        ),
+      );
+      const counts = got.filter((_, i) => i % 700 === 699).map((r) => (r.status === 'fulfilled' ? Number((r.value as { n: number }[])[0].n) : String(r.reason)));
+      same(counts, [699, 1398, 2096, 2795, 3494], 'each read counts the rows written before it');
+      same(got.filter((r) => r.status === 'rejected').map((_, i) => i), [0], 'one failure');
+      same((got[1500] as PromiseRejectedResult).reason?.message?.includes('UNIQUE'), true, 'the repeated key fails alone');
+      same(Number((await ex.select('SELECT COUNT(*) AS n FROM part_t'))[0].n), 3494, 'committed');
+    },
+  },
+  {
     name: 'SQLite errors reach the caller and the store keeps working',
     async run(env, file) {
       const db = await signedIn(env, file);

@@ -187,6 +187,9 @@ export class LazyConnection implements SqlExecutor {
   }
 }
 
+/** Statements per part of a batch sent while it is still being issued. */
+export const BATCH_PART = 1000;
+
 /**
  * The statements of one transaction, run directly while the queue waits for it. Where the driver
  * takes batches, statements issued together (in one turn of the event loop's microtasks: rows
@@ -247,16 +250,29 @@ class TransactionExecutor implements SqlExecutor {
       const pending: PendingStatement = { op, sql, args: [...args], resolve, reject };
       if (this.batch) {
         this.batch.push(pending);
+        // Thousands of rows issued at once go in parts where the driver keeps the order: the
+        // worker writes one part while the page builds the next.
+        if (this.driver.ordered && this.batch.length >= BATCH_PART) this.flush();
         return;
       }
       const batch = [pending];
       this.batch = batch;
       queueMicrotask(() => {
-        this.batch = null;
-        // In issue order: a batch goes once the one before it has been answered.
-        this.inFlight = this.inFlight.then(() => this.send(batch));
+        if (this.batch === batch) this.flush();
       });
     });
+  }
+
+  private flush(): void {
+    const batch = this.batch!;
+    this.batch = null;
+    if (this.driver.ordered) {
+      const sent = this.send(batch);
+      this.inFlight = Promise.all([this.inFlight, sent]).then(() => undefined);
+    } else {
+      // In issue order: a batch goes once the one before it has been answered.
+      this.inFlight = this.inFlight.then(() => this.send(batch));
+    }
   }
 
   private send(batch: PendingStatement[]): Promise<void> {

@@ -264,11 +264,9 @@ export class Database extends Controller {
   async addSheetItem(sheet: SheetRef, description: string): Promise<void> {
     const me = this.me('addSheetItem');
     const companion = TblSheetItemCompanion.insert({ sheetId: sheet.id, description, creatorId: me, updaterId: me });
-    const present = { ...fieldsOf(companion), ...this.newRowFields(sheetItemsTable, this.stamp()) };
+    const present = Object.assign(fieldsOf(companion), this.newRowFields(sheetItemsTable, this.stamp()));
     sheetItemsTable.validateIntegrity(present, true, () => companion.toString());
-    const st = insertStatement(ITEMS, sheetItemsTable.insertColumns(present), {
-      updateOnConflict: Object.keys(sheetItemsTable.presentColumns(present)),
-    });
+    const st = sheetItemsTable.insertStatement(present, { upsert: true });
     this.marking(ITEMS);
     await this.executor.run(st.sql, st.args);
     this.updates.announce(ITEMS, SHEETS);
@@ -364,7 +362,7 @@ export class Database extends Controller {
   async insertSheet(row: TblSheetCompanion): Promise<Sheet> {
     const present = { ...fieldsOf(row), ...this.newRowFields(sheetsTable, this.stamp()) };
     sheetsTable.validateIntegrity(present, true, () => row.toString());
-    const st = insertStatement(SHEETS, sheetsTable.insertColumns(present), { returning: true });
+    const st = sheetsTable.insertStatement(present, { returning: true });
     const stored = await this.rows(sheetsTable, st.sql, st.args);
     this.announce(SHEETS);
     return stored[0];
@@ -455,7 +453,7 @@ export class Database extends Controller {
     const found = await this.single(paramsTable, 'SELECT * FROM params WHERE id = ?', [userId]);
     if (found) return found;
     const present = fieldsOf(new TblParamCompanion({ id: userId }));
-    const st = insertStatement(paramsTable.actualTableName, paramsTable.insertColumns(present), { returning: true });
+    const st = paramsTable.insertStatement(present, { returning: true });
     const stored = await this.rows(paramsTable, st.sql, st.args);
     this.announce(paramsTable);
     return stored[0];
@@ -576,7 +574,7 @@ export class Database extends Controller {
     ]);
     let w: string | null = null;
     if (found.rows.length === 0) {
-      const st = insertStatement(paramsTable.actualTableName, paramsTable.insertColumns(fieldsOf(new TblParamCompanion({ id: me }))), {});
+      const st = paramsTable.insertStatement(fieldsOf(new TblParamCompanion({ id: me })));
       await this.executor.run(st.sql, st.args);
       this.announce(paramsTable);
     } else if (Number(stored.rows[0]?.[0] ?? 0) === 1) {

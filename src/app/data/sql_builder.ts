@@ -8,21 +8,32 @@ export interface Statement {
 
 const q = (name: string) => `"${name}"`;
 
+/** Texts by table and column lists: a bulk write asks for one text thousands of times. */
+const insertTexts = new Map<string, string>();
+
 export function insertStatement(
   table: string,
   values: Record<string, SqlValue>,
   opts: { updateOnConflict?: readonly string[]; returning?: boolean } = {},
 ): Statement {
   const names = Object.keys(values);
-  let sql = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  const update = opts.updateOnConflict?.filter((n) => n !== 'id') ?? null;
-  if (update) {
-    sql += update.length
-      ? ` ON CONFLICT("id") DO UPDATE SET ${update.map((n) => `${q(n)} = excluded.${q(n)}`).join(', ')}`
-      : ` ON CONFLICT("id") DO NOTHING`;
+  const key = `${table}\n${names.join(',')}\n${opts.updateOnConflict?.join(',') ?? '-'}\n${opts.returning ? 1 : 0}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${q(table)} (${names.map(q).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const update = opts.updateOnConflict?.filter((n) => n !== 'id') ?? null;
+    if (update) {
+      sql += update.length
+        ? ` ON CONFLICT("id") DO UPDATE SET ${update.map((n) => `${q(n)} = excluded.${q(n)}`).join(', ')}`
+        : ` ON CONFLICT("id") DO NOTHING`;
+    }
+    if (opts.returning) sql += ' RETURNING *';
+    if (insertTexts.size >= 200) insertTexts.clear();
+    insertTexts.set(key, sql);
   }
-  if (opts.returning) sql += ' RETURNING *';
-  return { sql, args: names.map((n) => values[n]) };
+  const args = new Array<SqlValue>(names.length);
+  for (let i = 0; i < names.length; i++) args[i] = values[names[i]];
+  return { sql, args };
 }
 
 /** UPDATE every given column but id, WHERE id = ?. Null when nothing is left to set. */

@@ -31,6 +31,11 @@ export interface SqlDriver {
    * driver behind a worker answers them in one round trip.
    */
   batch?(statements: readonly BatchStatement[]): Promise<BatchOutcome[]>;
+  /**
+   * Calls run in the order they are made, whether or not earlier ones have been answered (one
+   * worker reading its messages in turn): a long batch may then go in parts as it is built.
+   */
+  readonly ordered?: boolean;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;

@@ -23,6 +23,8 @@ export class WebSqliteDriver implements SqlDriver {
    */
   private beginPending = false;
   description = 'sqlite-wasm (opening)';
+  /** One worker answers its messages in turn. */
+  readonly ordered = true;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {

@@ -2,6 +2,7 @@
 // serialised to JSON and checked before a write.
 import { DateTime } from '../../../common/date_time';
 import type { ResultSet, Row, SqlValue } from '../sql_executor';
+import { insertStatement, type Statement } from '../sql_builder';
 
 export type ColumnKind = 'text' | 'bool' | 'int' | 'real' | 'datetime';
 
@@ -279,17 +280,43 @@ export class TableInfo<R extends object, D extends object = object> {
     return out;
   }
 
-  /** The present fields plus the app-side insert defaults of the absent ones. */
-  insertColumns(values: Record<string, unknown>): Record<string, SqlValue> {
-    const out: Record<string, SqlValue> = {};
+  private readonly insertTexts = new Map<string, string>();
+
+  /**
+   * INSERT of the present fields plus the insert defaults of the absent ones. With `upsert`, a
+   * row already there takes the present fields (the defaults stay its own). Texts are kept by
+   * the columns they name: a bulk write asks for one text thousands of times.
+   */
+  insertStatement(values: Record<string, unknown>, opts: { upsert?: boolean; returning?: boolean } = {}): Statement {
+    const cols = this.columns;
     const ctx: InsertContext = { now: DateTime.now() };
-    for (const c of this.columns) {
+    const args: SqlValue[] = [];
+    let written = '';
+    let given = '';
+    for (let i = 0; i < cols.length; i++) {
+      const c = cols[i];
       let v = values[c.field];
-      if (v === undefined && c.insertDefault) v = c.insertDefault(ctx);
-      if (v !== undefined) out[c.name] = toSqlValue(c, v);
+      const present = v !== undefined;
+      if (!present && c.insertDefault) v = c.insertDefault(ctx);
+      written += v !== undefined ? '1' : '0';
+      given += present ? '1' : '0';
+      if (v !== undefined) args.push(toSqlValue(c, v));
     }
-    return out;
+    const key = `${written}/${opts.upsert ? given : ''}/${opts.returning ? 1 : 0}`;
+    let sql = this.insertTexts.get(key);
+    if (sql === undefined) {
+      const pick = (mask: string) => cols.filter((_, i) => mask[i] === '1').map((c) => c.name);
+      const names = pick(written);
+      sql = insertStatement(this.actualTableName, Object.fromEntries(names.map((n) => [n, null])), {
+        updateOnConflict: opts.upsert ? pick(given) : undefined,
+        returning: opts.returning,
+      }).sql;
+      this.insertTexts.set(key, sql);
+    }
+    return { sql, args };
   }
+
+
 }
 
 /** A record or partial row seen as its field map. */
