@@ -197,6 +197,8 @@ export interface Baseline {
   insertMs: number;
   /** The store's own statements of the insert figure, replayed on the app's schema with its triggers. */
   appSchemaInsertMs?: number;
+  /** The bare engine's insert with values bound as the store's worker binds them. */
+  directBindInsertMs?: number;
   /** The pull figure's rows, inserted in one transaction. */
   pullMs: number;
   tickMedianMs: number;
@@ -234,6 +236,7 @@ export function describeFigures(driver: string, f: StoreFigures, raw: Baseline, 
   lines.push(
     `${driver}: ${n(f.inserted)} inserts through addSheetItem in one transaction, issued together: ${f.insertMs.toFixed(0)} ms ` +
       `(raw ${raw.insertMs.toFixed(1)} ms, ${xRaw(f.insertMs, raw.insertMs)}` +
+      (raw.directBindInsertMs === undefined ? '' : `; raw bound as the store's worker binds: ${raw.directBindInsertMs.toFixed(1)} ms, ${(f.insertMs / raw.directBindInsertMs).toFixed(1)}×`) +
       (raw.appSchemaInsertMs === undefined ? '' : `; raw with the app's schema and triggers, its statements one by one through the library's bind: ${raw.appSchemaInsertMs.toFixed(1)} ms, ${(f.insertMs / raw.appSchemaInsertMs).toFixed(1)}×`) +
       `)${verdict(insert)}`,
   );

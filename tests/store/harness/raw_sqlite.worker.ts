@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement } from '../../../src/app/data/sql_executor';
 import { rawInsert, rawRead, rawRows, rawSchema, rawTick } from '../../../bench/raw_store';
+import { directBinder } from '../../../src/app/data/drivers/wasm_bind';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -11,7 +12,8 @@ type Stmt = ReturnType<Db['prepare']>;
 export type RawRequest =
   /** `bare`: without the raw table, for replaying the app's schema. */
   | { op: 'open'; file: string; directory: string; pragmas: string[]; bare?: boolean }
-  | { op: 'insert'; n: number }
+  /** `direct`: bound as the store's worker binds, instead of through the library. */
+  | { op: 'insert'; n: number; direct?: boolean }
   | { op: 'tick'; i: number }
   /** Untimed: statements run as they are, e.g. the app's migrations and its list row. */
   | { op: 'replay'; statements: BatchStatement[] }
@@ -23,11 +25,13 @@ let db: Db | null = null;
 let statements: { insert: Stmt; tick: Stmt; read: Stmt } | null = null;
 let ids: string[] = [];
 let pool: { pauseVfs(): void } | null = null;
+let bind: ((st: Stmt, args: (string | number)[]) => void) | null = null;
 
 async function handle(req: RawRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
       const sqlite3 = await sqlite3InitModule();
+      bind = directBinder(sqlite3);
       const p = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool-raw', directory: req.directory } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
       pool = p;
       db = new p.OpfsSAHPoolDb(req.file);
@@ -42,7 +46,15 @@ async function handle(req: RawRequest): Promise<unknown> {
       const st = statements!.insert;
       const t = performance.now();
       db!.exec('BEGIN');
-      for (const r of rows) st.bind(r).stepReset();
+      if (req.direct) {
+        for (const r of rows) {
+          st.clearBindings();
+          bind!(st, r);
+          st.stepReset();
+        }
+      } else {
+        for (const r of rows) st.bind(r).stepReset();
+      }
       db!.exec('COMMIT');
       ids = rows.map((r) => String(r[0]));
       return performance.now() - t;

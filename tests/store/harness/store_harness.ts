@@ -93,7 +93,12 @@ async function bench(file: string): Promise<StoreFigures> {
 }
 
 /** Raw sqlite-wasm in a worker of its own, on the same storage with the same file settings. */
-function rawWorker(): RawStore & { open(file: string, bare?: boolean): Promise<void>; call<T>(req: RawRequest): Promise<T>; close(): Promise<void> } {
+function rawWorker(): RawStore & {
+  open(file: string, bare?: boolean): Promise<void>;
+  call<T>(req: RawRequest): Promise<T>;
+  insertDirect(n: number): Promise<number>;
+  close(): Promise<void>;
+} {
   const worker = new Worker(new URL('./raw_sqlite.worker.ts', import.meta.url), { type: 'module' });
   const call = <T>(req: RawRequest) =>
     new Promise<T>((resolve, reject) => {
@@ -106,6 +111,7 @@ function rawWorker(): RawStore & { open(file: string, bare?: boolean): Promise<v
     call,
     // Timed inside the worker: the engine's own figure.
     insert: (n) => call<number>({ op: 'insert', n }),
+    insertDirect: (n: number) => call<number>({ op: 'insert', n, direct: true }),
     // Timed here, one round trip each: the least a page can do to change a row and read it back.
     async ticks(count) {
       const times: number[] = [];
@@ -131,6 +137,14 @@ async function rawBench(file: string): Promise<Baseline> {
     base = await measureBaseline(raw);
   } finally {
     await raw.close();
+  }
+  // The same rows on a new file of their own, bound as the store's worker binds them.
+  const direct = rawWorker();
+  await direct.open(`direct-${file}`);
+  try {
+    base.directBindInsertMs = await direct.insertDirect(10_000);
+  } finally {
+    await direct.close();
   }
   // The store's own statements for the insert figure, replayed by raw sqlite-wasm on the app's
   // schema (its triggers and the watches' change log included), on a file of its own.
