@@ -65,18 +65,28 @@ function untilPainted(page: Page, step: string, selector: string, present = true
 
 /**
  * Taps the first item's check control: [ms of the app's own work (the tap's handler and the
- * render it flushes, synchronous for a tap), ms to the next frame's start with the row struck
- * (mostly the wait for that frame), ms until its row left].
+ * render it leads to, until the row is struck in the document), ms to the next frame's start with
+ * the row struck (mostly the wait for that frame), ms until its row left].
  */
 const tickScript = `new Promise((resolve) => {
   const box = document.querySelector('.nav-page[data-route="/sheet-detail"] .sheet-item-slot[data-slot^="item-"] .tx-check');
-  const key = box.closest('.sheet-item-slot').getAttribute('data-slot');
-  const row = box.closest('.tx-list-item');
+  const slot = box.closest('.sheet-item-slot');
+  const key = slot.getAttribute('data-slot');
+  const struck = () => slot.querySelector('.tx-list-item.done') !== null;
+  // React renders a tap's update in a microtask after the handler: the observer hears the commit.
+  let workMs = Infinity;
+  const seen = new MutationObserver(() => {
+    if (workMs === Infinity && struck()) {
+      workMs = performance.now() - t0;
+      seen.disconnect();
+    }
+  });
+  seen.observe(slot, { attributes: true, childList: true, subtree: true });
   const t0 = performance.now();
   box.click();
-  const workMs = row.classList.contains('done') ? performance.now() - t0 : Infinity;
   requestAnimationFrame(() => {
-    const paintMs = row.classList.contains('done') ? performance.now() - t0 : Infinity;
+    seen.disconnect();
+    const paintMs = struck() ? performance.now() - t0 : Infinity;
     const wait = () => {
       if (!document.querySelector('[data-slot="' + key + '"]')) resolve([workMs, paintMs, performance.now() - t0]);
       else requestAnimationFrame(wait);
