@@ -1,12 +1,13 @@
 // The texts of the sync state line, for each state of the synchroniser.
 import { describe, expect, it } from 'vitest';
-import { syncLine, type SyncStatusLike } from '../../src/presentation/sheet/sync_state/sync_state_line';
+import type { SyncStatus } from '../../src/app/controllers/sync_controller';
+import { syncLine } from '../../src/presentation/sheet/sync_state/sync_state_line';
 
-const base: SyncStatusLike = { phase: 'idle', waiting: 0, refused: 0, lastSuccess: null, lastError: null };
+const base: SyncStatus = { phase: 'idle', waiting: 0, refused: 0, lastSuccess: null, lastError: null };
 const failed = { at: new Date(0), message: 'fetch failed' };
 
 describe('sync state line', () => {
-  it.each<[string, Partial<SyncStatusLike>, string | null, boolean]>([
+  it.each<[string, Partial<SyncStatus>, string | null, boolean]>([
     ['offline, nothing waiting', { phase: 'offline' }, 'Offline', false],
     ['offline, one change', { phase: 'offline', waiting: 1 }, 'Offline: 1 modifica da inviare', false],
     ['offline, several changes', { phase: 'offline', waiting: 4 }, 'Offline: 4 modifiche da inviare', false],

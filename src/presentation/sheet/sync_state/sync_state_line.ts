@@ -3,9 +3,6 @@
 
 import type { SyncStatus } from '../../../app/controllers/sync_controller';
 
-/** The fields of the synchroniser's status the line reads. */
-export type SyncStatusLike = SyncStatus;
-
 export type SyncTone = 'offline' | 'sending' | 'done' | 'error';
 
 export interface SyncLine {
@@ -18,7 +15,7 @@ export interface SyncLine {
 const changes = (n: number) => (n === 1 ? '1 modifica' : `${n} modifiche`);
 
 /** Nothing waits: all sent, unless the backend refused some rows for good (they show on their rows). */
-function settled(s: SyncStatusLike): SyncLine {
+function settled(s: SyncStatus): SyncLine {
   if (s.refused > 0) {
     return { text: s.refused === 1 ? '1 modifica non salvata' : `${s.refused} modifiche non salvate`, tone: 'error', retry: false };
   }
@@ -26,7 +23,7 @@ function settled(s: SyncStatusLike): SyncLine {
 }
 
 /** The line for a status; null when there is nothing to say (the synchroniser is shut down). */
-export function syncLine(s: SyncStatusLike): SyncLine | null {
+export function syncLine(s: SyncStatus): SyncLine | null {
   switch (s.phase) {
     case 'closed':
       return null;
