@@ -137,6 +137,7 @@ export const contractCases: ContractCase[] = [
       const keep = 'INSERT INTO run_t (k, v, x) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v WHERE excluded.v <> run_t.v';
       const odd: [string, string | number | bigint | Uint8Array | null][] = [
         ['accents and emoji', 'Caffè ☕ 𝄞 perché'],
+        ['leading byte-order mark', '\uFEFFlatte'],
         ['empty text', ''],
         ['long text', 'x'.repeat(70_000)],
         ['wide integer', 2 ** 40],

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { BatchStatement } from '../../../src/app/data/sql_executor';
 import { rawInsert, rawRead, rawRows, rawSchema, rawTick } from '../../../bench/raw_store';
-import { directBinder } from '../../../src/app/data/drivers/wasm_bind';
+import { directBinder } from '../../../src/app/data/drivers/wasm_values';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;

@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql_executor';
 import type { BatchAnswer, WireStatement, WorkerRequest, WorkerResponse } from './worker_protocol';
 import { cutRun, insertShape, multiRowText } from './insert_runs';
-import { directBinder } from './wasm_bind';
+import { directBinder, directRowReader } from './wasm_values';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -63,6 +63,7 @@ type Stmt = ReturnType<Db['prepare']>;
 /** Prepared once per text: compiling a statement (and the triggers it fires) costs more than running it. */
 const prepared = new Map<string, Stmt>();
 let bind: ((st: Stmt, args: SqlValue[]) => void) | null = null;
+let read: ((st: Stmt, columns: number) => SqlValue[]) | null = null;
 
 function statement(sql: string, args: SqlValue[]): Stmt {
   let st = prepared.get(sql);
@@ -85,7 +86,9 @@ function query(sql: string, args: SqlValue[]): { columns: string[]; rows: SqlVal
   const st = statement(sql, args);
   try {
     const rows: SqlValue[][] = [];
-    while (st.step()) rows.push(st.get([]) as SqlValue[]);
+    const columns = st.columnCount;
+    read ??= directRowReader(sqlite3!);
+    while (st.step()) rows.push(read(st, columns));
     return { columns: st.getColumnNames(), rows };
   } finally {
     st.resetNoThrow();
