@@ -20,6 +20,9 @@ describe('home shell', () => {
     expect(await page.locator('#home-sheets').getAttribute('aria-hidden')).toBe('false');
     expect(await page.locator('#home-code').getAttribute('aria-hidden')).toBe('true');
 
+    // Once the store is ready the sync line takes its 22 px at the top, and the scroll would
+    // follow the content down: scroll after it is there.
+    await page.locator('#home-sheets .sync-state-text').waitFor();
     // Give the lists section something to scroll, scroll it, and switch back and forth.
     await page.evaluate(() => {
       const s = document.getElementById('home-sheets')!;
