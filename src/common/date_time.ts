@@ -37,7 +37,7 @@ function localMillis(y: number, mo: number, d: number, h: number, mi: number, s:
 }
 
 /** The last value given to the store, formatted. */
-let lastStored = { ms: NaN, micro: 0, isUtc: false, text: '' };
+let lastStored = { ms: NaN, micro: 0, isUtc: false, zone: NaN, text: '' };
 
 export class DateTime {
   /** Milliseconds since the epoch (integer). */
@@ -197,10 +197,13 @@ export class DateTime {
 
   /** The text the store keeps: UTC with "Z", local with " +HH:MM". */
   toStorageText(): string {
-    // A bulk write stores the same instant thousands of times: formatting it was a tenth of the work.
-    if (this.ms === lastStored.ms && this.micro === lastStored.micro && this.isUtc === lastStored.isUtc) return lastStored.text;
+    // A bulk write stores the same instant thousands of times: formatting it was a tenth of the
+    // work. The zone is part of the key, in case the phone's changes meanwhile.
+    const zone = this.isUtc ? NaN : this.date.getTimezoneOffset();
+    const last = lastStored;
+    if (this.ms === last.ms && this.micro === last.micro && this.isUtc === last.isUtc && (this.isUtc || zone === last.zone)) return last.text;
     const text = this.formatStorageText();
-    lastStored = { ms: this.ms, micro: this.micro, isUtc: this.isUtc, text };
+    lastStored = { ms: this.ms, micro: this.micro, isUtc: this.isUtc, zone, text };
     return text;
   }
 

@@ -17,6 +17,18 @@ describe('date-time storage text', () => {
     expect(back.isUtc).toBe(value.isUtc);
   });
 
+  it('formats one instant again when the phone changes zone', () => {
+    const value = DateTime.fromMillis(Date.UTC(2024, 2, 5, 9, 0, 0));
+    expect(value.toStorageText()).toBe('2024-03-05T10:00:00.000 +01:00');
+    try {
+      process.env.TZ = 'America/New_York';
+      expect(value.toStorageText()).toBe('2024-03-05T04:00:00.000 -05:00');
+    } finally {
+      process.env.TZ = 'Europe/Rome';
+    }
+    expect(value.toStorageText()).toBe('2024-03-05T10:00:00.000 +01:00');
+  });
+
   it.each([
     // An offset gives a local value at the same instant.
     ['2024-03-05T09:20:30.123456+00:00', false, DateTime.utc(2024, 3, 5, 9, 20, 30, 123, 456)],

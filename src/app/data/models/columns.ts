@@ -315,8 +315,6 @@ export class TableInfo<R extends object, D extends object = object> {
     }
     return { sql, args };
   }
-
-
 }
 
 /** A record or partial row seen as its field map. */
