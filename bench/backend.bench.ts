@@ -167,11 +167,13 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
      * own that every new row satisfies: the costliest subscriptions a free account can hold.
      * Returns the bindings the stand-in accepted.
      */
+    const abusers: { removeAllChannels(): Promise<unknown> }[] = [];
     async function abuse(accounts: number, bindingsEach: number): Promise<number> {
       let held = 0;
       const base = Date.now() - 3_600_000;
       for (let a = 0; a < accounts; a++) {
         const u = await user();
+        abusers.push(u.c);
         for (let ch = 0; ch < bindingsEach / 20; ch++) {
           let channel = u.c.channel(`abuse-${a}-${ch}`);
           for (let b = 0; b < 20; b++) {
@@ -184,6 +186,27 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
         }
       }
       return held;
+    }
+    /** One account asking for 1,000 bindings over ten sockets (held to its quota), then accounts added until 1,000 are held. */
+    async function bindAbusers(): Promise<{ heldByOne: number; held: number }> {
+      const one = await user();
+      const sockets = Array.from({ length: 10 }, () => client());
+      abusers.push(...sockets);
+      let heldByOne = 0;
+      for (const [k, c] of sockets.entries()) {
+        for (let ch = 0; ch < 5; ch++) {
+          let channel = c.channel(`one-${k}-${ch}`);
+          for (let b = 0; b < 20; b++) {
+            channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${new Date(Date.now() - (k * 100 + ch * 20 + b) * 1000).toISOString()}` }, () => undefined);
+          }
+          await c.realtime.setAuth((await one.c.auth.getSession()).data.session!.access_token);
+          const ok = await new Promise<boolean>((resolve) => channel.subscribe((s) => (s === 'SUBSCRIBED' ? resolve(true) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? resolve(false) : undefined)));
+          if (ok) heldByOne += 20;
+          else await c.removeChannel(channel);
+        }
+      }
+      const held = heldByOne + (await abuse(Math.ceil((1000 - heldByOne) / 100), 100));
+      return { heldByOne, held };
     }
     // Write → event: the owner renames a list whose members follow their links; each
     // member's callback is timed from the start of the write.
@@ -216,32 +239,21 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
           if (w.error) throw new Error(JSON.stringify(w.error));
           await all;
         }
-        return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99) };
+        return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), latencies: [...latencies] };
       };
-      const { p50, p99 } = await rounds();
+      const { p50, p99, latencies: before } = await rounds();
       const goal = members === 50 ? 'p50 ≤ 50 ms, p99 ≤ 250 ms' : undefined;
       report(`write → event, ${members} subscriber${members > 1 ? 's' : ''}`, `p50 ${ms(p50)}, p99 ${ms(p99)}`, goal, goal ? p50 <= 50 && p99 <= 250 : undefined);
       if (members === 50) {
-        fiftyP50 = p50;
-        // One account asks for 1,000 bindings over ten sockets; it is held to its quota, so
-        // accounts are added until 1,000 abusive bindings are held.
-        const one = await user();
-        const sockets = Array.from({ length: 10 }, () => client());
-        let heldByOne = 0;
-        for (const [k, c] of sockets.entries()) {
-          for (let ch = 0; ch < 5; ch++) {
-            let channel = c.channel(`one-${k}-${ch}`);
-            for (let b = 0; b < 20; b++) {
-              channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'sheet_links', filter: `created_at=gt.${new Date(Date.now() - (k * 100 + ch * 20 + b) * 1000).toISOString()}` }, () => undefined);
-            }
-            await c.realtime.setAuth((await one.c.auth.getSession()).data.session!.access_token);
-            const ok = await new Promise<boolean>((resolve) => channel.subscribe((s) => (s === 'SUBSCRIBED' ? resolve(true) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? resolve(false) : undefined)));
-            if (ok) heldByOne += 20;
-            else await c.removeChannel(channel);
-          }
-        }
-        const held = heldByOne + (await abuse(Math.ceil((1000 - heldByOne) / 100), 100));
+        const { heldByOne, held } = await bindAbusers();
         const abused = await rounds();
+        // The same rounds again once the abusers have gone, so the baseline brackets the
+        // abused rounds instead of always going first.
+        await Promise.all(abusers.splice(0).map((c) => c.removeAllChannels()));
+        const after = await rounds();
+        fiftyP50 = quantile([...before, ...after.latencies], 0.5);
+        // Bound again for the throughput figures below.
+        await bindAbusers();
         report('abusive bindings: one account / in all', `${heldByOne} of 1000 asked / ${held}`);
         report(
           `write → event, 50 + ${held} abusive bindings`,
@@ -264,7 +276,7 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
       for (const m of rest) await shareWith(o, s.id, m);
       groupLists.push(s.id);
     }
-    const seconds = 5;
+    const seconds = 2.5;
     async function load(): Promise<number> {
       const until = performance.now() + seconds * 1000;
       let requests = 0;
@@ -282,13 +294,29 @@ async function benchEngine(databaseUrl: string | undefined): Promise<void> {
       );
       return requests / seconds;
     }
-    const off = await load();
+    // In turns, off-on then on-off: each run adds rows, so the run that goes second meets a
+    // larger table; alternating gives both sides the same share of that.
     let events = 0;
-    await Promise.all(fifty.map((u) => follow(u, () => events++)));
-    const on = await load();
+    const offRuns: number[] = [];
+    const onRuns: number[] = [];
+    const followAll = () => Promise.all(fifty.map((u) => follow(u, () => events++)));
+    const unfollowAll = () => Promise.all(fifty.map((u) => u.c.removeAllChannels()));
+    for (const order of [['off', 'on'], ['on', 'off']]) {
+      for (const side of order) {
+        if (side === 'on') {
+          await followAll();
+          onRuns.push(await load());
+          await unfollowAll();
+        } else {
+          offRuns.push(await load());
+        }
+      }
+    }
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const off = mean(offRuns);
+    const on = mean(onRuns);
     report('50 clients, realtime off', `${off.toFixed(0)} requests/s`);
     report('50 clients, realtime on, abusers bound', `${on.toFixed(0)} requests/s (${(on / off * 100).toFixed(0)} %), ${events} events`, '≥ 90 % of off', on >= off * 0.9);
-    await Promise.all(fifty.map((u) => u.c.removeAllChannels()));
 
     // Another user's 60,000 items must not slow a direct read of sheet_items.
     const heavy = await user();
