@@ -195,6 +195,7 @@ export class SyncController extends DatabaseMixin(Controller) {
     this.dispatch({ type: 'run' });
     // Busy: the run in progress goes once more when it ends. Offline: nothing can go.
     if (wasBusy || !this.isPushing) return;
+    let waiting: number | null = null;
     try {
       if (!this.database.param) {
         this.dispatch({ type: 'skipped' });
@@ -224,7 +225,7 @@ export class SyncController extends DatabaseMixin(Controller) {
       if (pushFailure !== null) throw pushFailure;
       const complete = !this.pull.incomplete;
       // Rows marked during the pull by a write that did not say so go in one more run.
-      const waiting = await this.waitingRows();
+      waiting = await this.waitingRows();
       this.dispatch({ type: 'pulled', complete }, complete ? { lastSuccess: new Date(), lastError: null, waiting } : { waiting });
       if (complete && waiting > 0) this.startSyncTimer();
     } catch (e) {
@@ -232,7 +233,8 @@ export class SyncController extends DatabaseMixin(Controller) {
       throw e;
     } finally {
       this.runEnded.next();
-      runDetached('Sync count', async () => this.publish({ waiting: await this.waitingRows() }));
+      // A run that ended early or failed has not counted what is left.
+      if (waiting === null) runDetached('Sync count', async () => this.publish({ waiting: await this.waitingRows() }));
     }
   }
 
@@ -275,6 +277,7 @@ export class SyncController extends DatabaseMixin(Controller) {
     });
   }
 
+  /** Counted by statements of its own, not the one of `watchToSend`: a run never waits on that watch. */
   private async waitingRows(): Promise<number> {
     const [lists, items] = await Promise.all([this.database.countSheetsToSend(), this.database.countSheetItemsToSend()]);
     return lists + items;
