@@ -198,18 +198,19 @@ export class DateTime {
   /** The text the store keeps: UTC with "Z", local with " +HH:MM". */
   toStorageText(): string {
     // A bulk write stores the same instant thousands of times: formatting it was a tenth of the
-    // work. The zone is part of the key, in case the phone's changes meanwhile.
+    // work. The zone is part of the key, in case the phone's zone changes meanwhile.
     const zone = this.isUtc ? NaN : this.date.getTimezoneOffset();
     const last = lastStored;
     if (this.ms === last.ms && this.micro === last.micro && this.isUtc === last.isUtc && (this.isUtc || zone === last.zone)) return last.text;
-    const text = this.formatStorageText();
+    const text = this.formatStorageText(zone);
     lastStored = { ms: this.ms, micro: this.micro, isUtc: this.isUtc, zone, text };
     return text;
   }
 
-  private formatStorageText(): string {
+  /** `zone`: the local offset's getTimezoneOffset() (ignored for UTC values). */
+  private formatStorageText(zone: number): string {
     if (this.isUtc) return this.wallClock('T') + 'Z';
-    const offset = -this.date.getTimezoneOffset() || 0;
+    const offset = -zone || 0;
     if (!Number.isInteger(offset)) {
       throw new RangeError(`The local time-zone offset of ${this.wallClock('T')} is not a whole number of minutes`);
     }

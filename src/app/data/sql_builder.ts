@@ -11,12 +11,12 @@ const q = (name: string) => `"${name}"`;
 /** Texts by table and column lists: a bulk write asks for one text thousands of times. */
 const insertTexts = new Map<string, string>();
 
-export function insertStatement(
+/** The INSERT text naming `names` (with an upsert of `updateOnConflict`, RETURNING with `returning`). */
+export function insertText(
   table: string,
-  values: Record<string, SqlValue>,
+  names: readonly string[],
   opts: { updateOnConflict?: readonly string[]; returning?: boolean } = {},
-): Statement {
-  const names = Object.keys(values);
+): string {
   const key = `${table}\n${names.join(',')}\n${opts.updateOnConflict?.join(',') ?? '-'}\n${opts.returning ? 1 : 0}`;
   let sql = insertTexts.get(key);
   if (sql === undefined) {
@@ -31,9 +31,18 @@ export function insertStatement(
     if (insertTexts.size >= 200) insertTexts.clear();
     insertTexts.set(key, sql);
   }
+  return sql;
+}
+
+export function insertStatement(
+  table: string,
+  values: Record<string, SqlValue>,
+  opts: { updateOnConflict?: readonly string[]; returning?: boolean } = {},
+): Statement {
+  const names = Object.keys(values);
   const args = new Array<SqlValue>(names.length);
   for (let i = 0; i < names.length; i++) args[i] = values[names[i]];
-  return { sql, args };
+  return { sql: insertText(table, names, opts), args };
 }
 
 /** UPDATE every given column but id, WHERE id = ?. Null when nothing is left to set. */

@@ -9,7 +9,7 @@ const single = /^INSERT INTO ("[^"]+"|\w+) \(([^()]*)\) VALUES (\((?:\?, )*\?\))
 const conditional = /\b(?:WHERE|RETURNING)\b/i;
 
 /** Rows per multi-row statement, largest first: few distinct texts to compile, few statements per run. */
-export const GROUP_SIZES = [64, 16, 4] as const;
+const GROUP_SIZES = [64, 16, 4] as const;
 
 export interface InsertShape {
   /** Up to and including "VALUES ". */

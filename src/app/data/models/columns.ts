@@ -2,7 +2,7 @@
 // serialised to JSON and checked before a write.
 import { DateTime } from '../../../common/date_time';
 import type { ResultSet, Row, SqlValue } from '../sql_executor';
-import { insertStatement, type Statement } from '../sql_builder';
+import { insertText, type Statement } from '../sql_builder';
 
 export type ColumnKind = 'text' | 'bool' | 'int' | 'real' | 'datetime';
 
@@ -284,8 +284,8 @@ export class TableInfo<R extends object, D extends object = object> {
 
   /**
    * INSERT of the present fields plus the insert defaults of the absent ones. With `upsert`, a
-   * row already there takes the present fields (the defaults stay its own). Texts are kept by
-   * the columns they name: a bulk write asks for one text thousands of times.
+   * row already there takes the present fields (the defaults stay its own). The text is found by
+   * which columns are present, without building their names each time.
    */
   insertStatement(values: Record<string, unknown>, opts: { upsert?: boolean; returning?: boolean } = {}): Statement {
     const cols = this.columns;
@@ -306,11 +306,7 @@ export class TableInfo<R extends object, D extends object = object> {
     let sql = this.insertTexts.get(key);
     if (sql === undefined) {
       const pick = (mask: string) => cols.filter((_, i) => mask[i] === '1').map((c) => c.name);
-      const names = pick(written);
-      sql = insertStatement(this.actualTableName, Object.fromEntries(names.map((n) => [n, null])), {
-        updateOnConflict: opts.upsert ? pick(given) : undefined,
-        returning: opts.returning,
-      }).sql;
+      sql = insertText(this.actualTableName, pick(written), { updateOnConflict: opts.upsert ? pick(given) : undefined, returning: opts.returning });
       this.insertTexts.set(key, sql);
     }
     return { sql, args };
