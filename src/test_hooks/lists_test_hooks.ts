@@ -2,7 +2,7 @@
 // in the store as the editors would, and look at what the store holds. Never in production.
 import { currentRegistry } from '../app/app_context';
 import { Database, sheetsNewestFirst } from '../app/data/database';
-import { Sheet, TblSheetCompanion } from '../app/data/models/sheet';
+import { TblSheetCompanion } from '../app/data/models/sheet';
 import { sheetItemsTable } from '../app/data/models/sheet_item';
 import { DateTime } from '../common/date_time';
 import { Utils } from '../common/utils';
@@ -13,6 +13,7 @@ import { Nav } from '../app/navigation/nav';
 import { Routes } from '../app/navigation/routes';
 import type { SqlValue } from '../app/data/sql_executor';
 import { HomeSheetController } from '../presentation/sheet/home_sheet/home_sheet_controller';
+import { storeRetrievedSheet } from '../presentation/sheet/sheet_retrieve_shared/sheet_retrieve_shared_controller';
 
 export interface SeedSheet {
   title: string;
@@ -109,9 +110,7 @@ export function installListsTestHooks(): void {
       const supa = registry.find(SupabaseController);
       const { data, error } = await (await supa.client()).rpc('ufn_retrieve_shared_sheet', { ASharedCode: code });
       if (error) throw new Error(error.message);
-      const row = (data as Record<string, unknown>[])[0];
-      const sheet = Sheet.fromJson({ ...row, to_send: false, pending: true });
-      await db().upsertRow(db().tblSheet, sheet);
+      const { sheet } = await storeRetrievedSheet(db(), (data as Record<string, unknown>[])[0]);
       registry.find(SyncController).startSyncTimer();
       return sheet.id;
     },

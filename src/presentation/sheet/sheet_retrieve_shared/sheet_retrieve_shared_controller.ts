@@ -6,6 +6,7 @@ import { SupabaseController } from '../../../app/controllers/supabase_controller
 import { SyncController } from '../../../app/controllers/sync_controller';
 import { BackendError } from '../../../app/sync/backend_error';
 import { Sheet } from '../../../app/data/models/sheet';
+import type { Database } from '../../../app/data/database';
 import { Rx } from '../../../common/observable';
 import { log } from '../../../common/logger';
 import { showSnackbar, showToast } from '../../../widgets/feedback';
@@ -87,15 +88,7 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
         .rpc('ufn_retrieve_shared_sheet', { ASharedCode: code.toUpperCase() })
         .abortSignal(AbortSignal.timeout(retrieveTimeoutMs));
       if (error) throw BackendError.from(error, status);
-      if (Array.isArray(data) && data.length > 0) {
-        const json = { ...(data[0] as Record<string, unknown>), to_send: false, pending: true };
-        const sheet = Sheet.fromJson(json);
-        // The backend gives a member its list again for the code it already used. A list
-        // already here (brought by a pull meanwhile) keeps its row and whatever is unsent in it.
-        const here = await this.database.findSheet(sheet.id);
-        if (here && !here.isDeleted) alreadyHere = true;
-        else await this.database.upsertRow(this.database.tblSheet, sheet);
-      }
+      if (Array.isArray(data) && data.length > 0) alreadyHere = (await storeRetrievedSheet(this.database, data[0] as Record<string, unknown>)).alreadyHere;
       this.registry.find(SyncController).startSyncTimer();
     } catch (e) {
       if (!(e instanceof BackendError && e.status > 0)) this.unanswered = code;
@@ -125,4 +118,17 @@ export class SheetRetrieveSharedController extends DatabaseMixin(Controller) {
   override onClose(): void {
     this.closed = true;
   }
+}
+
+/**
+ * Stores the list the backend gave for a share code. It gives a member its list again for the
+ * code it already used: a list already here (brought by a pull meanwhile) keeps its row and
+ * whatever is unsent in it.
+ */
+export async function storeRetrievedSheet(database: Database, row: Record<string, unknown>): Promise<{ sheet: Sheet; alreadyHere: boolean }> {
+  const sheet = Sheet.fromJson({ ...row, to_send: false, pending: true });
+  const here = await database.findSheet(sheet.id);
+  if (here && !here.isDeleted) return { sheet, alreadyHere: true };
+  await database.upsertRow(database.tblSheet, sheet);
+  return { sheet, alreadyHere: false };
 }
