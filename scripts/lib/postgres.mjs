@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 
 // TEST_INSTANCE keeps the database and login of one checkout apart from another's; the
-// purpose ("test", "bench") keeps a benchmark from dropping the database of a test run.
+// purpose ("test", "bench", "cli") keeps a benchmark from dropping the database of a test run.
 const suffix = (process.env.TEST_INSTANCE ?? '').replace(/[^a-z0-9_]/gi, '').toLowerCase();
 const nameFor = (purpose) => (suffix ? `apptessaro_${purpose}_${suffix}` : `apptessaro_${purpose}`);
 
@@ -38,14 +38,16 @@ function psql(port, sql) {
 }
 
 export async function ensurePostgres({ purpose = 'test' } = {}) {
-  const given = purpose === 'test' ? process.env.TEST_DATABASE_URL : process.env.BENCH_DATABASE_URL;
+  // Each purpose its own database: the CLI's push starts from an empty one, never the tests' or the bench's.
+  const variable = { test: 'TEST_DATABASE_URL', bench: 'BENCH_DATABASE_URL', cli: 'CLI_DATABASE_URL' }[purpose];
+  const given = variable ? process.env[variable] : undefined;
   if (given) return given;
   const DB = nameFor(purpose.replace(/\W/g, ''));
   const ROLE = DB;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot) {
     console.log(
-      `PostgreSQL ${purpose} skipped: set ${purpose === 'test' ? 'TEST' : 'BENCH'}_DATABASE_URL to a superuser connection of a PostgreSQL 15+ server, ` +
+      `PostgreSQL ${purpose} skipped: set ${variable} to a superuser connection of a PostgreSQL 15+ server, ` +
         'or run as root so that the test script can install Debian\'s "postgresql" package.',
     );
     return null;

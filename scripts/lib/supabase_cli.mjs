@@ -14,7 +14,11 @@ function fail(message) {
 }
 
 const url = await ensurePostgres({ purpose: 'cli' });
-if (!url) fail('no PostgreSQL to push the migrations to');
+if (!url) {
+  // As the PostgreSQL suites: without a server of its own (not root, no CLI_DATABASE_URL) the step is skipped, and says so.
+  console.log('Supabase CLI step skipped: no empty PostgreSQL database to push the migrations to');
+  process.exit(0);
+}
 
 const db = new pg.Client({ connectionString: url });
 await db.connect();
